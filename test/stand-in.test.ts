@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { app, BrowserWindow, clipboard, globalShortcut } from "electron";
+import { clipboardControl, globalShortcutControl, parseAccelerator } from "./support/electron/control";
+
+describe("electron stand-in", () => {
+  it("throws for a path no test set, as a strict fake must", () => {
+    expect(() => app.getPath("userData")).toThrow(/not set up/);
+    app.setPath("userData", "/tmp/x");
+    expect(app.getPath("userData")).toBe("/tmp/x");
+  });
+
+  it.each([
+    ["CommandOrControl+Alt+C", "alt+commandorcontrol+c"],
+    ["Ctrl+Shift+Tab", "control+shift+tab"],
+    ["Shift+Enter", "enter+shift"],
+    ["Return", "enter"],
+    ["Ctrl++", "control+plus"],
+    ["F13", "f13"],
+    ["Ctrl+Alt", null],
+    ["Hyper+K", null],
+    ["", null],
+    ["Ctrl+AB", null],
+  ])("parses accelerator %s", (input, expected) => {
+    const parsed = parseAccelerator(input);
+    if (expected === null) expect(parsed).toBeNull();
+    else expect(parsed?.split("+").sort()).toEqual(expected.split("+").sort());
+  });
+
+  it("throws on an unparsable accelerator and answers false for one held elsewhere", () => {
+    expect(() => globalShortcut.register("Ctrl+Nope", () => {})).toThrow(TypeError);
+    globalShortcutControl.holdElsewhere("CmdOrCtrl+Alt+V");
+    expect(globalShortcut.register("CommandOrControl+Alt+V", () => {})).toBe(false);
+    let pressed = 0;
+    expect(globalShortcut.register("Escape", () => (pressed += 1))).toBe(true);
+    expect(globalShortcutControl.press("Esc")).toBe(true);
+    expect(pressed).toBe(1);
+  });
+
+  it("starts every test from a reset shell", () => {
+    expect(BrowserWindow.getAllWindows()).toHaveLength(0);
+    expect(clipboard.readText()).toBe("");
+    expect(globalShortcutControl.held()).toEqual([]);
+  });
+
+  it("replaces every format on a write and records the code's writes only", () => {
+    clipboardControl.userCopies({ text: "mine", html: "<b>mine</b>" });
+    clipboard.writeText("app");
+    expect(clipboard.readHTML()).toBe("");
+    expect(clipboardControl.writes()).toEqual([{ text: "app" }]);
+  });
+});

@@ -1,0 +1,13 @@
+// What tests use to drive the stand-in and read what the code did.
+export { resetStandIn } from "./registry";
+export { app } from "./app";
+export { StandInBrowserWindow, StandInWebContents, allStandInWindows } from "./browser-window";
+export { clipboardControl } from "./clipboard";
+export { globalShortcutControl } from "./global-shortcut";
+export { ipcMainControl, ipcRendererControl, contextBridgeControl, webUtilsControl, senderEvent } from "./ipc";
+export { screenControl, makeDisplay } from "./screen";
+export type { Display, Rectangle, Point } from "./screen";
+export {
+  shellControl, dialogControl, protocolControl, trayControl, desktopCapturerControl, systemPreferencesControl,
+} from "./shell-misc";
+export { parseAccelerator } from "./accelerator";

@@ -1,0 +1,147 @@
+import { EventEmitter } from "node:events";
+import { notConfigured, onReset } from "./registry";
+import type { NativeImage } from "./native-image";
+
+const opened: string[] = [];
+export const shell = {
+  openExternal(url: string): Promise<void> {
+    opened.push(url);
+    return Promise.resolve();
+  },
+  openPath(path: string): Promise<string> {
+    opened.push(path);
+    return Promise.resolve("");
+  },
+  showItemInFolder(path: string): void {
+    opened.push(path);
+  },
+  beep(): void {},
+};
+export const shellControl = { opened: (): readonly string[] => opened };
+
+type OpenDialogResult = { canceled: boolean; filePaths: string[] };
+let openDialogAnswer: ((options: unknown) => OpenDialogResult) | undefined;
+export const dialog = {
+  showOpenDialog(...args: unknown[]): Promise<OpenDialogResult> {
+    if (!openDialogAnswer) notConfigured("dialog.showOpenDialog");
+    return Promise.resolve(openDialogAnswer(args[args.length - 1]));
+  },
+  showErrorBox(): void {},
+};
+export const dialogControl = {
+  answerOpen(answer: (options: unknown) => OpenDialogResult): void {
+    openDialogAnswer = answer;
+  },
+};
+
+type ProtocolHandler = (request: Request) => Response | Promise<Response>;
+const protocolHandlers = new Map<string, ProtocolHandler>();
+const privileged: unknown[] = [];
+export const protocol = {
+  handle(scheme: string, handler: ProtocolHandler): void {
+    if (protocolHandlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
+    protocolHandlers.set(scheme, handler);
+  },
+  unhandle(scheme: string): void {
+    protocolHandlers.delete(scheme);
+  },
+  isProtocolHandled(scheme: string): boolean {
+    return protocolHandlers.has(scheme);
+  },
+  registerSchemesAsPrivileged(schemes: unknown[]): void {
+    privileged.push(...schemes);
+  },
+};
+export const protocolControl = {
+  async request(url: string, init?: RequestInit): Promise<Response> {
+    const scheme = new URL(url).protocol.slice(0, -1);
+    const handler = protocolHandlers.get(scheme);
+    if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`);
+    return handler(new Request(url, init));
+  },
+  privileged: (): readonly unknown[] => privileged,
+};
+
+type MenuItemOptions = Record<string, unknown> & { label?: string; role?: string; submenu?: MenuItemOptions[]; click?: () => void };
+export class Menu {
+  static applicationMenu: Menu | null = null;
+  static buildFromTemplate(template: MenuItemOptions[]): Menu {
+    return new Menu(template);
+  }
+  static setApplicationMenu(menu: Menu | null): void {
+    Menu.applicationMenu = menu;
+  }
+  static getApplicationMenu(): Menu | null {
+    return Menu.applicationMenu;
+  }
+  constructor(readonly items: MenuItemOptions[] = []) {}
+  popup(): void {}
+}
+
+const trays: Tray[] = [];
+export class Tray extends EventEmitter {
+  tooltip = "";
+  contextMenu: Menu | null = null;
+  destroyed = false;
+  constructor(readonly image: NativeImage | string) {
+    super();
+    trays.push(this);
+  }
+  setToolTip(tooltip: string): void {
+    this.tooltip = tooltip;
+  }
+  setContextMenu(menu: Menu | null): void {
+    this.contextMenu = menu;
+  }
+  setImage(): void {}
+  popUpContextMenu(): void {}
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+}
+export const trayControl = { trays: (): readonly Tray[] => trays };
+
+type CapturerSource = { id: string; name: string; display_id: string; thumbnail: NativeImage };
+let capturerSources: ((options: unknown) => CapturerSource[]) | undefined;
+export const desktopCapturer = {
+  getSources(options: unknown): Promise<CapturerSource[]> {
+    if (!capturerSources) notConfigured("desktopCapturer.getSources");
+    return Promise.resolve(capturerSources(options));
+  },
+};
+export const desktopCapturerControl = {
+  sources(answer: (options: unknown) => CapturerSource[]): void {
+    capturerSources = answer;
+  },
+};
+
+let accessibilityTrusted: boolean | undefined;
+const accessibilityPrompts: boolean[] = [];
+export const systemPreferences = {
+  isTrustedAccessibilityClient(prompt: boolean): boolean {
+    accessibilityPrompts.push(prompt);
+    if (accessibilityTrusted === undefined) notConfigured("systemPreferences.isTrustedAccessibilityClient");
+    return accessibilityTrusted;
+  },
+};
+export const systemPreferencesControl = {
+  setAccessibilityTrusted(trusted: boolean): void {
+    accessibilityTrusted = trusted;
+  },
+  prompts: (): readonly boolean[] => accessibilityPrompts,
+};
+
+onReset(() => {
+  opened.length = 0;
+  openDialogAnswer = undefined;
+  protocolHandlers.clear();
+  privileged.length = 0;
+  Menu.applicationMenu = null;
+  trays.length = 0;
+  capturerSources = undefined;
+  accessibilityTrusted = undefined;
+  accessibilityPrompts.length = 0;
+});

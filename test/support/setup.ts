@@ -1,0 +1,6 @@
+import { beforeEach } from "vitest";
+import { resetStandIn } from "./electron/control";
+
+beforeEach(() => {
+  resetStandIn();
+});
