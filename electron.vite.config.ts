@@ -8,6 +8,7 @@ const rendererRoot = resolve(root, "src/renderer");
 // One page per folder of src/renderer that holds an index.html; "shared" holds helpers only.
 function pageInputs(): Record<string, string> {
   const inputs: Record<string, string> = {};
+  if (!existsSync(rendererRoot)) return inputs;
   for (const entry of readdirSync(rendererRoot, { withFileTypes: true })) {
     const html = resolve(rendererRoot, entry.name, "index.html");
     if (entry.isDirectory() && existsSync(html)) inputs[entry.name] = html;
