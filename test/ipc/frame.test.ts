@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { BrowserWindow } from "electron";
 import { appPages } from "../../src/app-pages";
 import { CHANNELS } from "../../src/ipc/channels";
 import { REFUSED_MESSAGE, handleRequest, listenMessage, sendPush, senderRefusal } from "../../src/ipc/frame";
-import { StandInWebContents, ipcMainControl, senderEvent } from "../support/electron/control";
+import { StandInBrowserWindow, StandInWebContents, ipcMainControl, senderEvent } from "../support/electron/control";
 
-function windowShowing(url: string): BrowserWindow {
-  const window = new BrowserWindow({ show: false });
+type Event = Parameters<typeof senderRefusal>[0];
+const eventFrom = (...args: Parameters<typeof senderEvent>): Event => senderEvent(...args) as unknown as Event;
+
+function windowShowing(url: string): StandInBrowserWindow {
+  const window = new StandInBrowserWindow({ show: false });
   void window.loadURL(url);
   return window;
 }
@@ -22,12 +24,12 @@ describe("sender check", () => {
     ["a page not loaded yet", "", "not an application page"],
   ])("%s", (_label, url, refusal) => {
     const window = windowShowing(url);
-    expect(senderRefusal(senderEvent(window.webContents))).toBe(refusal);
+    expect(senderRefusal(eventFrom(window.webContents))).toBe(refusal);
   });
 
   it("refuses an embedded frame of an own page", () => {
     const window = windowShowing(ownPage);
-    expect(senderRefusal(senderEvent(window.webContents, { url: ownPage, parent: window.webContents.mainFrame }))).toBe(
+    expect(senderRefusal(eventFrom(window.webContents, { url: ownPage, parent: window.webContents.mainFrame }))).toBe(
       "not a main frame",
     );
   });
@@ -38,7 +40,7 @@ describe("sender check", () => {
     expect(senderRefusal({ sender: stray as never, senderFrame: owner.webContents.mainFrame as never })).toBe(
       "not an application window",
     );
-    expect(senderRefusal({ ...senderEvent(owner.webContents), senderFrame: null } as never)).toBe("no frame");
+    expect(senderRefusal({ ...eventFrom(owner.webContents), senderFrame: null })).toBe("no frame");
   });
 });
 
@@ -100,7 +102,7 @@ describe("requests", () => {
     ).rejects.toThrow("project not found: p9");
 
     const picker = windowShowing(appPages.pageUrl("send-to-picker"));
-    handleRequest("sendToPickerCancel", () => ({ ok: true }), { accept: (event) => event.sender === picker.webContents });
+    handleRequest("sendToPickerCancel", () => ({ ok: true }), { accept: (event) => (event.sender as unknown) === picker.webContents });
     await expect(ipcMainControl.invoke(CHANNELS.sendToPickerCancel.channel, senderEvent(picker.webContents))).resolves.toEqual({ ok: true });
     await expect(ipcMainControl.invoke(CHANNELS.sendToPickerCancel.channel, senderEvent(window.webContents))).rejects.toThrow(REFUSED_MESSAGE);
   });
@@ -119,7 +121,7 @@ describe("one-way messages", () => {
     const other = windowShowing(ownPage);
     const received: unknown[] = [];
     const stop = listenMessage("submitSnipRegion", (region) => received.push(region), {
-      accept: (event) => event.sender === overlay.webContents,
+      accept: (event) => (event.sender as unknown) === overlay.webContents,
     });
     const channel = CHANNELS.submitSnipRegion.channel;
     ipcMainControl.send(channel, senderEvent(overlay.webContents), { x: 1, y: 2, width: 30, height: 40 });
@@ -142,9 +144,9 @@ describe("pushes", () => {
     const window = windowShowing(ownPage);
     const gone = windowShowing(ownPage);
     gone.destroy();
-    expect(sendPush(window, "settingsChanged", { theme: "light" })).toBe(true);
-    expect(sendPush(window.webContents, "sendToPickerShow")).toBe(true);
-    expect(sendPush(gone, "settingsChanged", {})).toBe(false);
+    expect(sendPush(window as never, "settingsChanged", { theme: "light" })).toBe(true);
+    expect(sendPush(window.webContents as never, "sendToPickerShow")).toBe(true);
+    expect(sendPush(gone as never, "settingsChanged", {})).toBe(false);
     expect(sendPush(null, "settingsChanged", {})).toBe(false);
     expect(window.webContents.sentOn(CHANNELS.onSettingsChanged.channel)).toEqual([[{ theme: "light" }]]);
     expect(window.webContents.sentOn(CHANNELS.onSendToPickerShow.channel)).toEqual([[]]);
