@@ -22,7 +22,7 @@ function notInThisBuild(name: string): () => Promise<AdapterModule> {
 
 // Windows and macOS join here as `() => import("./windows-adapter")` once their modules land.
 const ADAPTER_LOADERS: AdapterLoaders = {
-  windows: notInThisBuild("Windows"),
+  windows: () => import("./windows-adapter"),
   macos: notInThisBuild("macOS"),
   unsupported: () => import("./unsupported"),
 };
