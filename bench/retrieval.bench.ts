@@ -1,0 +1,73 @@
+// scoreItemsForQuery beside a bare Float32Array dot-product loop over the same vectors.
+import { performance } from "node:perf_hooks";
+import { createRetrieval, type Selectable } from "../src/retrieval/index";
+
+const DIMENSIONS = 384;
+const RUNS = 15;
+const QUERY = "budget review for the api launch";
+
+let seed = 42;
+function random(): number {
+  seed = (seed * 1664525 + 1013904223) % 4294967296;
+  return seed / 4294967296;
+}
+
+function unitVector(): number[] {
+  const vector = Array.from({ length: DIMENSIONS }, () => random() * 2 - 1);
+  const norm = Math.hypot(...vector);
+  return vector.map((value) => Math.fround(value / norm));
+}
+
+const WORDS = ["budget", "meeting", "design", "review", "invoice", "travel", "api", "roadmap", "hiring", "launch"];
+function words(count: number): string {
+  return Array.from({ length: count }, () => WORDS[Math.floor(random() * WORDS.length)]).join(" ");
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+async function time(run: () => Promise<unknown> | unknown): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS + 3; i += 1) {
+    const start = performance.now();
+    await run();
+    if (i >= 3) samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+const queryVector = unitVector();
+const retrieval = createRetrieval({ embed: async () => queryVector, load: async () => undefined });
+let sink = 0;
+
+for (const count of [1_000, 10_000]) {
+  const items: Selectable[] = Array.from({ length: count }, () => ({
+    embedding: unitVector(),
+    keywords: words(5).split(" "),
+    title: words(6),
+    summary: words(30),
+  }));
+  const flat = new Float32Array(count * DIMENSIONS);
+  items.forEach((item, i) => flat.set(item.embedding ?? [], i * DIMENSIONS));
+  const query = Float32Array.from(queryVector);
+  const dots = new Float32Array(count);
+
+  const scoring = await time(async () => {
+    sink += (await retrieval.scoreItemsForQuery(QUERY, items)).length;
+  });
+  const bare = await time(() => {
+    for (let i = 0; i < count; i += 1) {
+      let dot = 0;
+      const offset = i * DIMENSIONS;
+      for (let d = 0; d < DIMENSIONS; d += 1) dot += (query[d] as number) * (flat[offset + d] as number);
+      dots[i] = dot;
+    }
+    sink += dots[0] as number;
+  });
+  console.log(
+    `scoreItemsForQuery over ${count} items: ${scoring.toFixed(2)} ms; bare Float32Array dot products: ${bare.toFixed(2)} ms; ratio ${(scoring / bare).toFixed(1)}x`,
+  );
+}
+if (Number.isNaN(sink)) console.log("unexpected NaN");

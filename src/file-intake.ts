@@ -1,0 +1,19 @@
+// File intake: turning captured files into items, and the names of their stored copies.
+import { cutUnits } from "./text-shorten";
+
+export interface SanitizeFileNameOptions {
+  maxLen?: number;
+  fallback?: string;
+}
+
+// Characters no file system on either platform accepts in a name, and every control character.
+const RESERVED_OR_CONTROL = /[<>:"/\\|?*\u0000-\u001f]/g;
+const WHITE_SPACE_RUN = /\s+/g;
+
+/** A name that is safe as one path segment on Windows and macOS. */
+export function sanitizeFileName(value: unknown, options: SanitizeFileNameOptions = {}): string {
+  const { maxLen = 120, fallback = "file" } = options;
+  const text = value === undefined || value === null ? "" : String(value);
+  const safe = cutUnits(text.replace(RESERVED_OR_CONTROL, "-").replace(WHITE_SPACE_RUN, " ").trim(), maxLen);
+  return safe.length > 0 ? safe : fallback;
+}

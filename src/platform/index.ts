@@ -1,0 +1,62 @@
+// The one way outside code reaches the operating-system adapter.
+//
+// Shape every adapter module follows: it exports `createAdapter(): PlatformAdapter` and does nothing
+// when imported (no process started, no hook loaded) — all work begins inside `createAdapter` or later.
+//   src/platform/windows-adapter.ts   export function createAdapter(): PlatformAdapter
+//   src/platform/macos-adapter.ts     export function createAdapter(): PlatformAdapter
+//   src/platform/unsupported.ts       export function createAdapter(): PlatformAdapter
+// Each is loaded by a dynamic import, so the bundle keeps it in its own chunk and only the chosen one
+// is ever evaluated.
+import type { PlatformAdapter } from "./types";
+
+export type * from "./types";
+export { isCanceledError } from "./types";
+
+export type AdapterName = "windows" | "macos" | "unsupported";
+export type AdapterModule = { createAdapter(): PlatformAdapter };
+export type AdapterLoaders = Record<AdapterName, () => Promise<AdapterModule>>;
+
+function notInThisBuild(name: string): () => Promise<AdapterModule> {
+  return () => Promise.reject(new Error(`The ${name} platform adapter is not part of this build yet`));
+}
+
+// Windows and macOS join here as `() => import("./windows-adapter")` once their modules land.
+const ADAPTER_LOADERS: AdapterLoaders = {
+  windows: notInThisBuild("Windows"),
+  macos: notInThisBuild("macOS"),
+  unsupported: () => import("./unsupported"),
+};
+
+export function adapterNameFor(platform: string): AdapterName {
+  if (platform === "win32") return "windows";
+  if (platform === "darwin") return "macos";
+  return "unsupported";
+}
+
+export type PlatformSelector = { getPlatformAdapter(): Promise<PlatformAdapter> };
+
+/** Chooses once, on first ask, and every later caller shares the same adapter object. */
+export function createPlatformSelector(options: {
+  platform: string;
+  loaders: AdapterLoaders;
+  log?: (line: string) => void;
+}): PlatformSelector {
+  let chosen: Promise<PlatformAdapter> | null = null;
+  return {
+    getPlatformAdapter() {
+      if (chosen === null) {
+        const name = adapterNameFor(options.platform);
+        (options.log ?? console.log)(`[platform] using the ${name} adapter on ${options.platform}`);
+        chosen = options.loaders[name]().then((module) => module.createAdapter());
+      }
+      return chosen;
+    },
+  };
+}
+
+const selector = createPlatformSelector({ platform: process.platform, loaders: ADAPTER_LOADERS });
+
+/** The process's platform adapter, chosen by operating system the first time anyone asks. */
+export function getPlatformAdapter(): Promise<PlatformAdapter> {
+  return selector.getPlatformAdapter();
+}

@@ -1,0 +1,192 @@
+// Pure scoring steps: tokens, vector similarity, lexical coverage, the hybrid score and the cutoff.
+import { collapseWhiteSpace, cutUnits } from "../text-shorten";
+
+export const W_VEC = 0.7;
+export const W_LEX = 0.3;
+export const SMALL_PROJECT = 40;
+export const MAX_ITEMS = 60;
+export const REL_FLOOR = 0.5;
+export const ABS_FLOOR = 0.12;
+export const MAX_DOC_CHARS = 2000;
+export const QUERY_PREFIX = "Represent this sentence for searching relevant passages: ";
+
+/** What retrieval scores for one item. */
+export interface Selectable {
+  embedding?: readonly number[];
+  keywords?: readonly string[];
+  title: string;
+  summary: string;
+  text?: string;
+  verbatimText?: string;
+}
+
+/** What an item's vector is computed from; any field may be missing. */
+export interface EmbeddingInput {
+  title?: string | null;
+  summary?: string | null;
+  keywords?: readonly string[] | null;
+  verbatimText?: string | null;
+  text?: string | null;
+}
+
+/** `index` is the 1-based position in the scored list. */
+export interface ScoredItem {
+  index: number;
+  score: number;
+}
+
+export interface SelectionResult {
+  selectedIndices: number[];
+}
+
+const NON_TOKEN_RUN = /[^a-z0-9]+/;
+
+export function tokenize(text: string): string[] {
+  return text.toLowerCase().split(NON_TOKEN_RUN).filter((piece) => piece.length > 0);
+}
+
+function norm(vector: readonly number[]): number {
+  let sum = 0;
+  for (let i = 0; i < vector.length; i += 1) {
+    const value = vector[i] as number;
+    sum += value * value;
+  }
+  return Math.sqrt(sum);
+}
+
+function clampUnit(value: number): number {
+  // NaN (a non-number stored in a vector) scores as no similarity.
+  if (!(value > 0)) return 0;
+  return value > 1 ? 1 : value;
+}
+
+/** Similarity against a query whose norm is already known; one pass over the item's vector. */
+function cosineWithNorm(query: readonly number[], queryNorm: number, item: readonly number[] | undefined): number {
+  if (item === undefined || query.length === 0 || item.length !== query.length || queryNorm === 0) return 0;
+  let dot = 0;
+  let sum = 0;
+  for (let i = 0; i < query.length; i += 1) {
+    const value = item[i] as number;
+    dot += (query[i] as number) * value;
+    sum += value * value;
+  }
+  if (sum === 0) return 0;
+  return clampUnit(dot / (queryNorm * Math.sqrt(sum)));
+}
+
+export function cosine(a: readonly number[], b: readonly number[]): number {
+  return cosineWithNorm(a, norm(a), b);
+}
+
+function isTokenChar(code: number): boolean {
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
+}
+
+/** Whether `token` is one whole token of the already lower-cased text. */
+function hasToken(lowered: string, token: string): boolean {
+  let from = 0;
+  for (;;) {
+    const at = lowered.indexOf(token, from);
+    if (at < 0) return false;
+    const end = at + token.length;
+    if ((at === 0 || !isTokenChar(lowered.charCodeAt(at - 1))) && (end === lowered.length || !isTokenChar(lowered.charCodeAt(end)))) {
+      return true;
+    }
+    from = at + 1;
+  }
+}
+
+function nonBlank(value: unknown): value is string {
+  return typeof value === "string" && value.trim().length > 0;
+}
+
+function lexicalSurface(item: Selectable): string[] {
+  const fields: string[] = [];
+  if (Array.isArray(item.keywords)) {
+    for (const keyword of item.keywords) if (nonBlank(keyword)) fields.push(keyword);
+  }
+  for (const value of [item.summary, item.title, item.verbatimText]) if (nonBlank(value)) fields.push(value);
+  if (fields.length === 0 && typeof item.text === "string") fields.push(item.text);
+  return fields;
+}
+
+function distinctTokens(query: string): string[] {
+  return [...new Set(tokenize(query))];
+}
+
+/**
+ * Share of the distinct query tokens found among the item's tokens. Searches each field for whole
+ * tokens instead of splitting it: the same answer, without building a token set per item and query.
+ */
+function coverage(queryTokens: readonly string[], item: Selectable): number {
+  if (queryTokens.length === 0) return 0;
+  const fields = lexicalSurface(item).map((field) => field.toLowerCase());
+  if (fields.length === 0) return 0;
+  let found = 0;
+  for (const token of queryTokens) {
+    if (fields.some((field) => hasToken(field, token))) found += 1;
+  }
+  return found / queryTokens.length;
+}
+
+export function lexicalScore(query: string, item: Selectable): number {
+  return coverage(distinctTokens(query), item);
+}
+
+export function hybridScore(queryVector: readonly number[], query: string, item: Selectable): number {
+  return W_VEC * cosine(queryVector, item.embedding ?? []) + W_LEX * lexicalScore(query, item);
+}
+
+/** Scores every item against one query; the query's tokens and norm are computed once. */
+export function scoreAll(queryVector: readonly number[], query: string, items: readonly Selectable[]): ScoredItem[] {
+  const tokens = distinctTokens(query);
+  const queryNorm = norm(queryVector);
+  return items.map((item, i) => ({
+    index: i + 1,
+    score:
+      W_VEC * cosineWithNorm(queryVector, queryNorm, Array.isArray(item.embedding) ? item.embedding : undefined) +
+      W_LEX * coverage(tokens, item),
+  }));
+}
+
+export function selectByCutoff(scores: readonly ScoredItem[], itemCount: number): number[] {
+  if (!(itemCount > 0)) return [];
+  if (itemCount <= SMALL_PROJECT) return Array.from({ length: itemCount }, (_, i) => i + 1);
+  // Array.prototype.sort is stable, so equal scores keep their input order.
+  const ranked = [...scores].sort((a, b) => b.score - a.score);
+  const top = ranked[0]?.score ?? 0;
+  if (!(top > 0)) return [];
+  const floor = Math.max(ABS_FLOOR, top * REL_FLOOR);
+  return ranked
+    .filter((entry) => entry.score >= floor)
+    .slice(0, MAX_ITEMS)
+    .map((entry) => entry.index)
+    .sort((a, b) => a - b);
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+export function composeEmbeddingText(input: EmbeddingInput): string {
+  const keywords = Array.isArray(input.keywords) ? input.keywords.filter((k) => typeof k === "string").join(", ") : "";
+  const parts = [input.title, input.summary, keywords, input.verbatimText].map(trimmedText).filter((p) => p.length > 0);
+  const composed = parts.length > 0 ? parts.join(". ") : typeof input.text === "string" ? input.text : "";
+  return cutUnits(collapseWhiteSpace(composed), MAX_DOC_CHARS);
+}
+
+function shortestFloat32(value: number): number {
+  const single = Math.fround(value);
+  for (let digits = 1; digits <= 9; digits += 1) {
+    const candidate = Number(single.toPrecision(digits));
+    if (Math.fround(candidate) === single) return candidate;
+  }
+  return single;
+}
+
+/** Rounds each number to single precision, written in its shortest decimal form. */
+export function toStoredVector(values: ArrayLike<number>): number[] {
+  const out = new Array<number>(values.length);
+  for (let i = 0; i < values.length; i += 1) out[i] = shortestFloat32(values[i] as number);
+  return out;
+}
