@@ -194,7 +194,7 @@ describe("readFocusedTextFromWindow", () => {
   ])("when %s, select-all and copy read the field and the clipboard comes back after 1200 ms", async (_case, direct) => {
     clipboardControl.userCopies({ text: "user's own" });
     const fake = fakeRunner(direct, copies("field text", ""));
-    const { value } = await settle(adapterWith(fake.runner).readFocusedTextFromWindow(SAFARI, { sessionId: "s1" }), 100);
+    const { value } = await settle(adapterWith(fake.runner).readFocusedTextFromWindow(SAFARI, { sessionId: "s1" }), 60);
     expect(value).toBe("field text");
     expect(fake.scripts()[1]).toMatch(/keystroke "a" using command down\s+delay 0\.04\s+keystroke "c" using command down/);
     expect(clipboard.readText()).toBe("field text");
@@ -300,7 +300,7 @@ describe("injectFileIntoWindow", () => {
   it("sets the clipboard to the escaped absolute file, activates and pastes, then restores", async () => {
     clipboardControl.userCopies({ text: "user's own" });
     const fake = fakeRunner("");
-    const { error } = await settle(adapterWith(fake.runner).injectFileIntoWindow(join(folder, "packet.md"), SAFARI, {}));
+    const { error } = await settle(adapterWith(fake.runner).injectFileIntoWindow!(join(folder, "packet.md"), SAFARI, {}));
     expect(error).toBeUndefined();
     const escaped = join(folder, "packet.md").replace(/\\/g, "\\\\").replace(/"/g, '\\"');
     expect(fake.scripts()[0]).toContain(`set the clipboard to (POSIX file "${escaped}")`);
@@ -310,7 +310,7 @@ describe("injectFileIntoWindow", () => {
 
   it("a failed paste still restores, then fails with the script's error", async () => {
     clipboardControl.userCopies({ text: "user's own" });
-    const { error } = await settle(adapterWith(fakeRunner(denied()).runner).injectFileIntoWindow(join(folder, "packet.md"), SAFARI, {}));
+    const { error } = await settle(adapterWith(fakeRunner(denied()).runner).injectFileIntoWindow!(join(folder, "packet.md"), SAFARI, {}));
     expect(error?.message).toContain("assistive access");
     expect(restored).toEqual(["user's own"]);
   });
@@ -320,7 +320,7 @@ describe("injectFileIntoWindow", () => {
     ["a missing file", "gone.md", "ENOENT"],
   ])("%s fails before any script or clipboard work", async (_case, name, message) => {
     const fake = fakeRunner();
-    const { error } = await settle(adapterWith(fake.runner).injectFileIntoWindow(join(folder, name), SAFARI, {}));
+    const { error } = await settle(adapterWith(fake.runner).injectFileIntoWindow!(join(folder, name), SAFARI, {}));
     expect(error?.message).toContain(message);
     expect(fake.calls).toHaveLength(0);
     expect(restored).toEqual([]);
@@ -383,5 +383,24 @@ describe("accessibility", () => {
   it("opens the Accessibility page of System Settings", async () => {
     await adapterWith(fakeRunner().runner).openAccessibilitySettings!();
     expect(shellControl.opened()).toEqual([ACCESSIBILITY_SETTINGS_URL]);
+  });
+});
+
+describe("createAdapter", () => {
+  it("offers the seven core operations and the two accessibility ones, and nothing Windows-only", async () => {
+    const { createAdapter } = await import("../../src/platform/macos-adapter");
+    expect(Object.keys(createAdapter()).sort()).toEqual(
+      [
+        "captureSelectionWithWindowInfo",
+        "getActiveWindowInfo",
+        "getFocusedFieldBounds",
+        "readFocusedTextFromWindow",
+        "replaceTextInWindow",
+        "injectFileIntoWindow",
+        "captureScreenRegion",
+        "checkAccessibilityPermission",
+        "openAccessibilitySettings",
+      ].sort(),
+    );
   });
 });
