@@ -1,18 +1,13 @@
 // What the application needs on macOS alone: the menu bar's standard menus (the editing keys reach text
 // fields only through the edit menu), the Dock icon leading back to the library, and the Accessibility request.
 import { Menu, app } from "electron";
+import type { NotificationRequest } from "./notification-window";
 import type { PlatformAdapter } from "./platform/types";
+import type { WindowManager } from "./window-manager";
 
 export const ACCESSIBILITY_CARD_DWELL_MS = 12_000;
 
-export type AccessibilityCardShow = {
-  title: string;
-  body: string;
-  tone: "capture";
-  dwellMs: number;
-};
-
-export const ACCESSIBILITY_CARD: Readonly<AccessibilityCardShow> = {
+export const ACCESSIBILITY_CARD: Readonly<NotificationRequest> = {
   title: "grant accessibility access",
   body:
     "jusk needs Accessibility access to capture your selection and type into other apps. Turn on jusk under " +
@@ -23,11 +18,7 @@ export const ACCESSIBILITY_CARD: Readonly<AccessibilityCardShow> = {
 
 export type MacIntegrationDeps = {
   platform: Pick<PlatformAdapter, "checkAccessibilityPermission">;
-  windowManager: {
-    /** Restores, shows and focuses the library window. */
-    showAppWindow(): void;
-    showNotification(show: AccessibilityCardShow): unknown;
-  };
+  windowManager: Pick<WindowManager, "showAppWindow" | "showNotification">;
   /** The running system; tests pass another. */
   platformName?: NodeJS.Platform;
 };
