@@ -385,6 +385,13 @@ describe("createContextPacket", () => {
     for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
   }
 
+  // The deletion runs on the file system's own threads: poll (without the faked timers) until it lands.
+  async function gone(path: string): Promise<boolean> {
+    const until = Date.now() + 5000;
+    while (existsSync(path) && Date.now() < until) await new Promise((resolve) => setImmediate(resolve));
+    return !existsSync(path);
+  }
+
   const project = { name: 'Q3: "plan"/draft', items: [{ refId: "r1", title: "One", text: "body" }] };
 
   it("writes the briefing with a final line feed under a safe name, and deletes it after 10 minutes", async () => {
@@ -401,8 +408,7 @@ describe("createContextPacket", () => {
     await settle();
     expect(existsSync(packet.filePath)).toBe(true);
     vi.advanceTimersByTime(1);
-    await settle();
-    expect(existsSync(packet.filePath)).toBe(false);
+    expect(await gone(packet.filePath)).toBe(true);
   });
 
   it("restarts the deletion timer when the same packet is written again", async () => {
@@ -415,8 +421,7 @@ describe("createContextPacket", () => {
     await settle();
     expect(existsSync(first.filePath)).toBe(true);
     vi.advanceTimersByTime(60 * 1000);
-    await settle();
-    expect(existsSync(first.filePath)).toBe(false);
+    expect(await gone(first.filePath)).toBe(true);
   });
 
   it("rejects when the folder cannot be made", async () => {
