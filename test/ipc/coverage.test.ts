@@ -16,8 +16,7 @@ const PENDING: { areas: readonly RequestArea[]; pushes: readonly PushName[] } = 
     "send-to", "snip-overlay",
   ],
   pushes: [
-    "widgetPrefill", "widgetKeyCommand", "widgetAnimation", "widgetShown", "widgetDropTarget", "injectDone",
-    "notificationShow", "ingestConfirm", "receiptShow", "appDeepLink", "snipOverlayInit", "sendToPickerShow",
+    "widgetDropTarget", "injectDone", "snipOverlayInit", "sendToPickerShow",
     "onboardingFileDragEnded", "injectGuideRender", "injectGuideReturn",
   ],
 };
