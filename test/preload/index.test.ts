@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { appPages } from "../../src/app-pages";
 import { BRIDGE_MEMBERS } from "../../src/ipc/channels";
-import { contextBridgeControl } from "../support/electron/control";
 
 async function loadPreloadAt(href: string): Promise<unknown> {
   vi.resetModules();
   vi.stubGlobal("window", new EventTarget());
   vi.stubGlobal("location", { href });
   await import("../../src/preload/index");
+  // A fresh module graph: the stand-in the preload met is the one imported now.
+  const { contextBridgeControl } = await import("../support/electron/control");
   return contextBridgeControl.exposed("jusk");
 }
 
