@@ -23,7 +23,7 @@ function notInThisBuild(name: string): () => Promise<AdapterModule> {
 // Windows and macOS join here as `() => import("./windows-adapter")` once their modules land.
 const ADAPTER_LOADERS: AdapterLoaders = {
   windows: notInThisBuild("Windows"),
-  macos: notInThisBuild("macOS"),
+  macos: () => import("./macos-adapter"),
   unsupported: () => import("./unsupported"),
 };
 
