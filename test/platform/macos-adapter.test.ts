@@ -214,11 +214,15 @@ describe("readFocusedTextFromWindow", () => {
     clipboardControl.userCopies({ text: "user's own" });
     const fake = fakeRunner("unreadable", "");
     const started = Date.now();
-    const { error } = await settle(adapterWith(fake.runner).readFocusedTextFromWindow(SAFARI, {}), 480);
-    expect(Date.now() - started).toBe(480);
+    let failedAfterMs = -1;
+    const call = adapterWith(fake.runner)
+      .readFocusedTextFromWindow(SAFARI, {})
+      .finally(() => (failedAfterMs = Date.now() - started));
+    const { error } = await settle(call, 600);
+    expect(failedAfterMs).toBe(8 * 60);
     expect(error?.code).toBe(FIELD_UNREADABLE_CODE);
     expect(isCanceledError(error)).toBe(false);
-    await vi.advanceTimersByTimeAsync(1200);
+    await vi.advanceTimersByTimeAsync(1080);
     expect(clipboard.readText()).toBe("user's own");
   });
 
@@ -355,11 +359,15 @@ describe("captureScreenRegion", () => {
     const adapter = adapterWith(fakeRunner(new Error("screencapture exited with code 1"), "hang").runner);
     await expect(adapter.captureScreenRegion!("")).rejects.toThrow("Missing output path");
     expect((await settle(adapter.captureScreenRegion!(join(folder, "a.png")))).error?.message).toContain("exited with code 1");
-    const hung = settle(adapter.captureScreenRegion!(join(folder, "b.png")), 59_999);
-    const early = await Promise.race([hung, Promise.resolve("pending")]);
-    expect(early).toBe("pending");
+    let failure: Error | undefined;
+    const hung = adapter.captureScreenRegion!(join(folder, "b.png")).catch((error: Error) => {
+      failure = error;
+    });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(failure).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect((await hung).error?.message).toBe("screencapture did not finish within 60000 ms");
+    await hung;
+    expect(failure?.message).toBe("screencapture did not finish within 60000 ms");
   });
 });
 
