@@ -30,30 +30,14 @@ export function trimWhiteSpace(text: string): string {
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
-const PRIVATE_USE = /[\uE000-\uF8FF]/g;
-const ZERO_WIDTH = /[\u200B\u200C\u200D\u2060\uFEFF]/g;
-const REPLACEMENT = /[\uFFFC\uFFFD]/g;
-const C0_CONTROLS = /[\u0000-\u0008\u000B\u000E-\u001F]/g;
+// The four removed classes: private use, zero-width and byte-order mark, replacement, C0 controls
+// (all but tab, line feed, form feed and carriage return, which earlier steps have turned into line feeds).
+// Removing disjoint sets in one pass gives what four passes in a row give.
+const REMOVED = /[\uE000-\uF8FF\u200B\u200C\u200D\u2060\uFEFF\uFFFC\uFFFD\u0000-\u0008\u000B\u000E-\u001F]/g;
 const NO_BREAK_SPACES = /[\u00A0\u2007\u202F]/g;
+// The look-behind starts a match only at the first blank of a run, which keeps long runs linear.
+const TRAILING_BLANKS = /(?<![ \t])[ \t]+\n/g;
 const BLANK_LINE_RUN = /\n{3,}/g;
-
-/** Drops every run of spaces and tabs that stands directly before a line feed. */
-function dropTrailingBlanks(text: string): string {
-  if (!/[ \t]\n/.test(text)) return text;
-  const lines = text.split("\n");
-  // The last piece has no line feed after it: its blanks are not this step's business.
-  for (let i = 0; i < lines.length - 1; i += 1) {
-    const line = lines[i]!;
-    let end = line.length;
-    while (end > 0) {
-      const code = line.charCodeAt(end - 1);
-      if (code !== 0x20 && code !== 0x09) break;
-      end -= 1;
-    }
-    if (end !== line.length) lines[i] = line.slice(0, end);
-  }
-  return lines.join("\n");
-}
 
 /**
  * Strips what carries no content and leaves words, in-line spacing and line structure alone.
@@ -63,14 +47,11 @@ function dropTrailingBlanks(text: string): string {
 export function normalizeIngestedText(value: string | null | undefined): string {
   if (value === null || value === undefined || value === "") return "";
   let text = String(value).normalize("NFC");
-  text = text.replace(/\r\n/g, "\n").replace(/\r/g, "\n");
+  text = text.replace(/\r\n?/g, "\n");
   text = text.replace(/\f/g, "\n\n");
-  text = text.replace(PRIVATE_USE, "");
-  text = text.replace(ZERO_WIDTH, "");
-  text = text.replace(REPLACEMENT, "");
-  text = text.replace(C0_CONTROLS, "");
+  text = text.replace(REMOVED, "");
   text = text.replace(NO_BREAK_SPACES, " ");
-  text = dropTrailingBlanks(text);
+  text = text.replace(TRAILING_BLANKS, "\n");
   text = text.replace(BLANK_LINE_RUN, "\n\n");
   return trimWhiteSpace(text);
 }
