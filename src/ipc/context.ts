@@ -3,36 +3,14 @@
 import type { InteractionController, InteractionSession, SessionPredicate } from "../interaction";
 import type { PlatformAdapter } from "../platform";
 import type { Item, Project, Settings } from "../store";
+import type { NotificationTone, WindowManager } from "../window-manager";
 import { onboarding } from "../onboarding";
-import { sendPush, type PushTarget } from "./frame";
+import { sendPush } from "./frame";
 
 // What the frame itself needs of the store and the window layer; the areas reach the rest of
 // their surfaces through the same members.
 export type ContextStore = {
   getProjects(): Project[];
-};
-
-export type NotificationTone = "success" | "error" | "capture" | "inject";
-
-export type ContextNotification = {
-  body: string;
-  title?: string;
-  tone?: NotificationTone;
-  dwellMs?: number;
-  variant?: "ingest" | "nudge";
-  subject?: string;
-  projectName?: string;
-  sound?: boolean;
-};
-
-type MaybeWindow = PushTarget | null | undefined;
-
-export type ContextWindowManager = {
-  getWidgetWin(): MaybeWindow;
-  getAppWin(): MaybeWindow;
-  getNotificationWin(): MaybeWindow;
-  getReceiptWin(): MaybeWindow;
-  showNotification(request: ContextNotification): void;
 };
 
 export type ShortcutAction = "ingest" | "inject" | "open";
@@ -44,7 +22,7 @@ export type ItemEnricher = (context: IpcContext, projectId: string, item: Item) 
 /** What start-up hands the frame. */
 export type IpcDeps = {
   store: ContextStore;
-  windowManager: ContextWindowManager;
+  windowManager: WindowManager;
   platform: PlatformAdapter;
   interaction: InteractionController;
   updateConfiguredShortcut: (action: string, accelerator: string) => ShortcutUpdateResult | Promise<ShortcutUpdateResult>;

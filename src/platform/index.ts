@@ -20,10 +20,10 @@ function notInThisBuild(name: string): () => Promise<AdapterModule> {
   return () => Promise.reject(new Error(`The ${name} platform adapter is not part of this build yet`));
 }
 
-// Windows and macOS join here as `() => import("./windows-adapter")` once their modules land.
-const ADAPTER_LOADERS: AdapterLoaders = {
+// Windows joins here as `() => import("./windows-adapter")` once its module lands.
+export const ADAPTER_LOADERS: AdapterLoaders = {
   windows: notInThisBuild("Windows"),
-  macos: notInThisBuild("macOS"),
+  macos: () => import("./macos-adapter"),
   unsupported: () => import("./unsupported"),
 };
 

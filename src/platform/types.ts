@@ -179,3 +179,20 @@ export function clampMouseWaitTimeoutMs(value: unknown): number {
 export function usesSavedTarget(options: PlatformCallOptions | undefined): boolean {
   return options?.useSavedTarget !== false;
 }
+
+/**
+ * A field whose text neither the direct read nor select-all and copy could reach. Not the same as an
+ * empty field: the inject must not replace a prompt it could not read.
+ */
+export const FIELD_UNREADABLE_CODE = "FIELD_UNREADABLE";
+export const FIELD_UNREADABLE_MESSAGE = "Could not read the focused field";
+
+export function createUnreadableFieldError(): PlatformError {
+  const error: PlatformError = new Error(FIELD_UNREADABLE_MESSAGE);
+  error.code = FIELD_UNREADABLE_CODE;
+  return error;
+}
+
+export function isUnreadableFieldError(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { code?: unknown }).code === FIELD_UNREADABLE_CODE;
+}

@@ -3,9 +3,10 @@ import { InteractionController } from "../../src/interaction";
 import { CHANNELS } from "../../src/ipc/channels";
 import {
   AREA_ORDER, ENRICH_WARNING, STALE_ERROR, createContext, errorMessage, registerHandlers,
-  type ContextWindowManager, type IpcContext, type IpcDeps,
+  type IpcContext, type IpcDeps,
 } from "../../src/ipc/context";
 import type { PlatformAdapter } from "../../src/platform";
+import type { WindowManager } from "../../src/window-manager";
 import type { Item } from "../../src/store";
 import { StandInBrowserWindow } from "../support/electron/control";
 import { strictFake } from "../support/strict-fake";
@@ -21,7 +22,7 @@ function setUp(overrides: Partial<IpcDeps> = {}, platform: Partial<PlatformAdapt
     ingestConfirm: new StandInBrowserWindow(),
   };
   const shown: unknown[] = [];
-  const windowManager = strictFake<ContextWindowManager>("windowManager", {
+  const windowManager = strictFake<WindowManager>("windowManager", {
     getWidgetWin: () => windows.widget as never,
     getAppWin: () => windows.app as never,
     getNotificationWin: () => windows.notification as never,
