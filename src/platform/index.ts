@@ -11,6 +11,8 @@ import type { PlatformAdapter } from "./types";
 
 export type * from "./types";
 export { isCanceledError } from "./types";
+export type { TextLease } from "./clipboard-lease";
+export { acquireTextLease, invalidateSession, rememberActiveWindow, getLastActiveWindow } from "./clipboard-lease";
 
 export type AdapterName = "windows" | "macos" | "unsupported";
 export type AdapterModule = { createAdapter(): PlatformAdapter };
