@@ -1,19 +1,9 @@
 // Where the application's own pages and page bridge live, and the test whether an address is one of them.
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { PAGE_NAMES, type PageName } from "./page-names";
 
-export const PAGE_NAMES = [
-  "widget",
-  "ingest-confirm",
-  "notification",
-  "receipt",
-  "snip-overlay",
-  "send-to-picker",
-  "app",
-  "inject-guide",
-] as const;
-
-export type PageName = (typeof PAGE_NAMES)[number];
+export { PAGE_NAMES, type PageName };
 
 export type AppPages = {
   /** The page's file address, with an optional query. */

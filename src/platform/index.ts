@@ -11,19 +11,16 @@ import type { PlatformAdapter } from "./types";
 
 export type * from "./types";
 export { isCanceledError } from "./types";
+export type { TextLease } from "./clipboard-lease";
+export { acquireTextLease, invalidateSession, rememberActiveWindow, getLastActiveWindow } from "./clipboard-lease";
 
 export type AdapterName = "windows" | "macos" | "unsupported";
 export type AdapterModule = { createAdapter(): PlatformAdapter };
 export type AdapterLoaders = Record<AdapterName, () => Promise<AdapterModule>>;
 
-function notInThisBuild(name: string): () => Promise<AdapterModule> {
-  return () => Promise.reject(new Error(`The ${name} platform adapter is not part of this build yet`));
-}
-
-// Windows and macOS join here as `() => import("./windows-adapter")` once their modules land.
-const ADAPTER_LOADERS: AdapterLoaders = {
+export const ADAPTER_LOADERS: AdapterLoaders = {
   windows: () => import("./windows-adapter"),
-  macos: notInThisBuild("macOS"),
+  macos: () => import("./macos-adapter"),
   unsupported: () => import("./unsupported"),
 };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import {
+  ADAPTER_LOADERS,
   adapterNameFor,
   createPlatformSelector,
   getPlatformAdapter,
@@ -44,6 +45,18 @@ describe("platform selection", () => {
     });
     await expect(selector.getPlatformAdapter()).rejects.toThrow(/Windows platform adapter/);
   });
+
+  it.each(Object.keys(ADAPTER_LOADERS) as AdapterName[])(
+    "loads the %s module as a factory that does nothing until called, or says it is not built",
+    async (name) => {
+      try {
+        const module = await ADAPTER_LOADERS[name]();
+        expect(typeof module.createAdapter).toBe("function");
+      } catch (error) {
+        expect((error as Error).message).toMatch(/platform adapter is not part of this build yet/);
+      }
+    },
+  );
 
   it("gives this machine's adapter through the real loaders", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});

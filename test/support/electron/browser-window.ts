@@ -21,6 +21,38 @@ function preventable(extra: Record<string, unknown> = {}): { defaultPrevented: b
   return event;
 }
 
+type PermissionRequestHandler = (contents: unknown, permission: string, callback: (granted: boolean) => void, details: unknown) => void;
+type PermissionCheckHandler = (contents: unknown, permission: string, origin: string, details: unknown) => boolean;
+
+export class StandInSession extends EventEmitter {
+  private requestHandler: PermissionRequestHandler | null = null;
+  private checkHandler: PermissionCheckHandler | null = null;
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.requestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.checkHandler = handler;
+  }
+
+  // Test drivers
+  /** A page asks for a permission; without a handler the shell grants it. */
+  requestPermission(permission: string): Promise<boolean> {
+    const handler = this.requestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) => handler(null, permission, resolve, {}));
+  }
+  /** A page checks a permission; without a handler the shell answers true. */
+  checkPermission(permission: string, origin = ""): boolean {
+    return this.checkHandler ? this.checkHandler(null, permission, origin, {}) : true;
+  }
+  /** A download starts; answers whether the application cancelled it. */
+  download(url: string): { canceled: boolean } {
+    const event = preventable({ url });
+    this.emit("will-download", event, { getURL: () => url }, null);
+    return { canceled: event.defaultPrevented };
+  }
+}
+
 export class StandInWebContents extends EventEmitter {
   readonly id = nextContentsId++;
   readonly sent: Sent[] = [];
@@ -29,7 +61,7 @@ export class StandInWebContents extends EventEmitter {
   private destroyed = false;
   private openHandler: WindowOpenHandler | undefined;
   readonly mainFrame: { url: string; parent: null; frameTreeNodeId: number };
-  readonly session = { setPermissionRequestHandler(): void {}, setPermissionCheckHandler(): void {}, on(): void {} };
+  readonly session = new StandInSession();
 
   constructor(readonly owner: StandInBrowserWindow) {
     super();
@@ -109,6 +141,40 @@ export class StandInWebContents extends EventEmitter {
     else this.emit("did-navigate", preventable(), url, 200, "OK");
     return { canceled: false };
   }
+  /** A key event reaches the window before the page; answers whether the application stopped it. */
+  keyDown(input: { key: string; code?: string; shift?: boolean; control?: boolean; alt?: boolean; meta?: boolean }): { prevented: boolean } {
+    const event = preventable();
+    this.emit("before-input-event", event, {
+      type: "keyDown",
+      key: input.key,
+      code: input.code ?? input.key,
+      shift: input.shift ?? false,
+      control: input.control ?? false,
+      alt: input.alt ?? false,
+      meta: input.meta ?? false,
+      isAutoRepeat: false,
+      isComposing: false,
+      location: 0,
+      modifiers: [],
+    });
+    return { prevented: event.defaultPrevented };
+  }
+  /**
+   * The page adds a guest web view: will-attach-webview (cancellable, its preferences and
+   * parameters editable), then did-attach-webview with the guest's contents.
+   */
+  attachWebview(webPreferences: Record<string, unknown>, params: Record<string, string>): { prevented: boolean; guest: StandInWebContents | null } {
+    const event = preventable();
+    this.emit("will-attach-webview", event, webPreferences, params);
+    if (event.defaultPrevented) return { prevented: true, guest: null };
+    const guest = new StandInWebContents(this.owner);
+    this.emit("did-attach-webview", preventable(), guest);
+    return { prevented: false, guest };
+  }
+  /** The page bridge script threw while loading. */
+  failPreload(preloadPath: string, error: Error): void {
+    this.emit("preload-error", preventable(), preloadPath, error);
+  }
   /** Messages pushed to this page on one channel. */
   sentOn(channel: string): unknown[][] {
     return this.sent.filter((entry) => entry.channel === channel).map((entry) => entry.args);
@@ -136,6 +202,8 @@ export class StandInBrowserWindow extends EventEmitter {
   private opacity = 1;
   private alwaysOnTop = false;
   private ignoreMouse = false;
+  private minimized = false;
+  private maximized = false;
   readonly calls: Array<{ op: string; args: unknown[] }> = [];
 
   constructor(options: Options = {}) {
@@ -216,10 +284,32 @@ export class StandInBrowserWindow extends EventEmitter {
     }
   }
   isMinimized(): boolean {
-    return false;
+    return this.minimized;
+  }
+  minimize(): void {
+    this.record("minimize");
+    this.minimized = true;
+    this.emit("minimize");
   }
   restore(): void {
     this.record("restore");
+    if (this.minimized) {
+      this.minimized = false;
+      this.emit("restore");
+    }
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  maximize(): void {
+    this.record("maximize");
+    this.maximized = true;
+    this.emit("maximize");
+  }
+  unmaximize(): void {
+    this.record("unmaximize");
+    this.maximized = false;
+    this.emit("unmaximize");
   }
   moveTop(): void {
     this.record("moveTop");

@@ -1,0 +1,152 @@
+// The handler context every request area is registered with, the helpers the areas share, and the
+// fixed order in which the areas register.
+import type { InteractionController, InteractionSession, SessionPredicate } from "../interaction";
+import type { PlatformAdapter } from "../platform";
+import type { Item, Project, Settings } from "../store";
+import type { NotificationTone, WindowManager } from "../window-manager";
+import { onboarding } from "../onboarding";
+import { sendPush } from "./frame";
+
+// What the frame itself needs of the store and the window layer; the areas reach the rest of
+// their surfaces through the same members.
+export type ContextStore = {
+  getProjects(): Project[];
+};
+
+export type ShortcutAction = "ingest" | "inject" | "open";
+export type ShortcutUpdateResult = { ok: boolean; error?: string };
+
+/** The background enrichment task of one stored item. */
+export type ItemEnricher = (context: IpcContext, projectId: string, item: Item) => Promise<void>;
+
+/** What start-up hands the frame. */
+export type IpcDeps = {
+  store: ContextStore;
+  windowManager: WindowManager;
+  platform: PlatformAdapter;
+  interaction: InteractionController;
+  updateConfiguredShortcut: (action: string, accelerator: string) => ShortcutUpdateResult | Promise<ShortcutUpdateResult>;
+  applyLaunchAtLogin: (enabled: boolean) => void | Promise<void>;
+  applyActivationSetting: (enabled: boolean) => void;
+  applyOnboardingNudges: (enabled: boolean) => void;
+  /** Runs behind `enrichItemInBackground`; without one, stored items are simply not enriched. */
+  enrichItem?: ItemEnricher;
+};
+
+export const STALE_ERROR = "This action is no longer active";
+export type StaleResult = { ok: false; stale: true; error: string };
+
+export type IpcContext = IpcDeps & {
+  showJuskNotification(body: string, tone?: NotificationTone, title?: string): void;
+  staleResult(): StaleResult;
+  currentSession(sessionId: string | null | undefined, expected?: SessionPredicate): InteractionSession | null;
+  cancelSelectionWatch(sessionId: string): void;
+  broadcast(projects: Project[]): void;
+  broadcastSettings(settings: Settings): void;
+  enrichItemInBackground(projectId: string, item: Item): void;
+};
+
+export const ENRICH_WARNING = "[enrich] could not enrich item";
+
+/** The message of an error value, else empty text. */
+export function errorMessage(value: unknown): string {
+  return value instanceof Error ? value.message : "";
+}
+
+function warnEnrich(item: Item, error: unknown): void {
+  console.warn(ENRICH_WARNING, item.id, error instanceof Error ? error.message : error);
+}
+
+export function createContext(deps: IpcDeps): IpcContext {
+  const { windowManager, interaction, platform } = deps;
+
+  const context: IpcContext = {
+    ...deps,
+    showJuskNotification(body, tone = "success", title = "jusk") {
+      windowManager.showNotification({ title, body, tone });
+    },
+    staleResult: () => ({ ok: false, stale: true, error: STALE_ERROR }),
+    currentSession(sessionId, expected = {}) {
+      return interaction.matches(sessionId, expected) ? interaction.getCurrent() : null;
+    },
+    cancelSelectionWatch(sessionId) {
+      platform.cancelSelectionWatch?.(sessionId);
+    },
+    broadcast(projects) {
+      for (const target of [windowManager.getWidgetWin(), windowManager.getAppWin()]) {
+        sendPush(target, "projectsChanged", projects);
+      }
+    },
+    broadcastSettings(settings) {
+      const targets = [
+        windowManager.getWidgetWin(),
+        windowManager.getAppWin(),
+        windowManager.getNotificationWin(),
+        windowManager.getReceiptWin(),
+      ];
+      for (const target of targets) sendPush(target, "settingsChanged", settings);
+    },
+    enrichItemInBackground(projectId, item) {
+      const enrich = context.enrichItem;
+      if (!enrich) return;
+      // Detached on purpose: the caller has already answered its page.
+      try {
+        enrich(context, projectId, item).catch((error: unknown) => warnEnrich(item, error));
+      } catch (error) {
+        warnEnrich(item, error);
+      }
+    },
+  };
+  return context;
+}
+
+export const AREA_ORDER = [
+  "projects",
+  "items",
+  "settings",
+  "ingest",
+  "files",
+  "snip",
+  "inject",
+  "app-window",
+  "onboarding",
+] as const;
+export type FrameArea = (typeof AREA_ORDER)[number];
+
+export type AreaRegister = (context: IpcContext) => void;
+
+/** Each area's registration; an area that is not built yet has none and registers nothing. */
+export const AREA_REGISTRATIONS: Readonly<Partial<Record<FrameArea, AreaRegister>>> = {
+  onboarding: (context) => onboarding.register(context),
+};
+
+export type IngestFilesResult = { ok: boolean; error?: string; count?: number; items?: Item[] };
+export type IngestFilePaths = (
+  context: IpcContext,
+  projectId: string,
+  filePaths: readonly string[],
+  sessionId: string | null,
+) => Promise<IngestFilesResult>;
+
+/** The files area's one pipeline; until it is built, a session-less ingest captures nothing. */
+const ingestFilePaths = null as IngestFilePaths | null;
+const NOTHING_CAPTURED = "No files could be captured";
+
+export type RegisteredHandlers = {
+  ingestFiles(projectId: string, filePaths: readonly string[]): Promise<IngestFilesResult>;
+};
+
+/** Builds the one context and registers every area with it, in order. Called once by start-up. */
+export function registerHandlers(
+  deps: IpcDeps,
+  registrations: Readonly<Partial<Record<FrameArea, AreaRegister>>> = AREA_REGISTRATIONS,
+): RegisteredHandlers {
+  const context = createContext(deps);
+  for (const area of AREA_ORDER) registrations[area]?.(context);
+  return {
+    ingestFiles: (projectId, filePaths) =>
+      ingestFilePaths
+        ? ingestFilePaths(context, projectId, filePaths, null)
+        : Promise.resolve({ ok: false, error: NOTHING_CAPTURED }),
+  };
+}

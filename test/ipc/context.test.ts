@@ -1,0 +1,145 @@
+import { describe, expect, it, vi } from "vitest";
+import { InteractionController } from "../../src/interaction";
+import { CHANNELS } from "../../src/ipc/channels";
+import {
+  AREA_ORDER, ENRICH_WARNING, STALE_ERROR, createContext, errorMessage, registerHandlers,
+  type IpcContext, type IpcDeps,
+} from "../../src/ipc/context";
+import type { PlatformAdapter } from "../../src/platform";
+import type { WindowManager } from "../../src/window-manager";
+import type { Item } from "../../src/store";
+import { StandInBrowserWindow } from "../support/electron/control";
+import { strictFake } from "../support/strict-fake";
+
+type Windows = Record<"widget" | "app" | "notification" | "receipt" | "ingestConfirm", StandInBrowserWindow>;
+
+function setUp(overrides: Partial<IpcDeps> = {}, platform: Partial<PlatformAdapter> = {}) {
+  const windows: Windows = {
+    widget: new StandInBrowserWindow(),
+    app: new StandInBrowserWindow(),
+    notification: new StandInBrowserWindow(),
+    receipt: new StandInBrowserWindow(),
+    ingestConfirm: new StandInBrowserWindow(),
+  };
+  const shown: unknown[] = [];
+  const windowManager = strictFake<WindowManager>("windowManager", {
+    getWidgetWin: () => windows.widget as never,
+    getAppWin: () => windows.app as never,
+    getNotificationWin: () => windows.notification as never,
+    getReceiptWin: () => windows.receipt as never,
+    showNotification: (request) => void shown.push(request),
+  });
+  const interaction = new InteractionController();
+  const deps = strictFake<IpcDeps>("deps", {
+    store: strictFake<IpcDeps["store"]>("store", {}),
+    windowManager,
+    platform: strictFake<PlatformAdapter>("platform", platform),
+    interaction,
+    ...overrides,
+  });
+  return { context: createContext(deps), windows, shown, interaction, deps };
+}
+
+const item = { id: "i1", refId: "ab12cd", text: "t", kind: "text-snippet" } as Item;
+
+describe("handler context helpers", () => {
+  it("shows a notification of exactly title, body and tone", () => {
+    const { context, shown } = setUp();
+    context.showJuskNotification("Saved");
+    context.showJuskNotification("Could not save capture", "error", "not captured");
+    expect(shown).toEqual([
+      { title: "jusk", body: "Saved", tone: "success" },
+      { title: "not captured", body: "Could not save capture", tone: "error" },
+    ]);
+  });
+
+  it("answers a fresh stale result each time", () => {
+    const { context } = setUp();
+    const first = context.staleResult();
+    expect(first).toEqual({ ok: false, stale: true, error: STALE_ERROR });
+    expect(context.staleResult()).not.toBe(first);
+  });
+
+  it("finds the current session only by its id and the expected kind and phase", () => {
+    const { context, interaction } = setUp();
+    const session = interaction.start("inject", "inject-ready");
+    expect(context.currentSession(session.id)).toBe(session);
+    expect(context.currentSession(session.id, { kind: "inject", phase: "inject-ready" })).toBe(session);
+    expect(context.currentSession(session.id, { kind: "ingest" })).toBeNull();
+    expect(context.currentSession(session.id, { phase: "injecting" })).toBeNull();
+    expect(context.currentSession(undefined)).toBeNull();
+    interaction.start("ingest");
+    expect(context.currentSession(session.id)).toBeNull();
+  });
+
+  it("cancels a selection watch only where the adapter offers it", () => {
+    const cancelSelectionWatch = vi.fn();
+    setUp({}, { cancelSelectionWatch }).context.cancelSelectionWatch("s1");
+    expect(cancelSelectionWatch).toHaveBeenCalledWith("s1");
+    expect(() => setUp({}, { cancelSelectionWatch: undefined }).context.cancelSelectionWatch("s1")).not.toThrow();
+  });
+
+  it("pushes projects to the widget and library, settings to four windows but not the ingest-confirm card", () => {
+    const { context, windows } = setUp();
+    windows.app.destroy();
+    const projects = [{ id: "p1", name: "Notes", createdAt: "", updatedAt: "", items: [] }];
+    context.broadcast(projects);
+    context.broadcastSettings({ theme: "light" } as never);
+    const received = (window: StandInBrowserWindow) => ({
+      projects: window.webContents.sentOn(CHANNELS.onProjectsChanged.channel),
+      settings: window.webContents.sentOn(CHANNELS.onSettingsChanged.channel),
+    });
+    expect(received(windows.widget)).toEqual({ projects: [[projects]], settings: [[{ theme: "light" }]] });
+    expect(windows.app.webContents.sent).toEqual([]);
+    expect(received(windows.notification)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
+    expect(received(windows.receipt)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
+    expect(windows.ingestConfirm.webContents.sent).toEqual([]);
+  });
+
+  it("starts enrichment with the context and never fails its caller", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    let seen: IpcContext | undefined;
+    const enrichItem = vi.fn(async (context: IpcContext) => {
+      seen = context;
+      throw new Error("model down");
+    });
+    const { context } = setUp({ enrichItem });
+    expect(context.enrichItemInBackground("p1", item)).toBeUndefined();
+    expect(enrichItem).toHaveBeenCalledWith(context, "p1", item);
+    expect(seen).toBe(context);
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(ENRICH_WARNING, "i1", "model down"));
+
+    const throwing = setUp({ enrichItem: () => { throw new Error("sync"); } }).context;
+    expect(() => throwing.enrichItemInBackground("p1", item)).not.toThrow();
+    expect(() => setUp().context.enrichItemInBackground("p1", item)).not.toThrow();
+  });
+
+  it.each([
+    [new Error("boom"), "boom"],
+    ["text", ""],
+    [undefined, ""],
+  ])("errorMessage(%j) is %j", (value, message) => {
+    expect(errorMessage(value)).toBe(message);
+  });
+});
+
+describe("registerHandlers", () => {
+  it("registers every area with one context, in the fixed order", () => {
+    const { deps } = setUp();
+    const calls: Array<[string, IpcContext]> = [];
+    const registrations = Object.fromEntries(
+      [...AREA_ORDER].reverse().map((area) => [area, (context: IpcContext) => void calls.push([area, context])]),
+    );
+    registerHandlers(deps, registrations);
+    expect(calls.map(([area]) => area)).toEqual([
+      "projects", "items", "settings", "ingest", "files", "snip", "inject", "app-window", "onboarding",
+    ]);
+    expect(new Set(calls.map(([, context]) => context)).size).toBe(1);
+  });
+
+  it("skips areas not built yet and answers a session-less ingest", async () => {
+    const { deps } = setUp();
+    const handlers = registerHandlers(deps, {});
+    await expect(handlers.ingestFiles("p1", ["/a.pdf"])).resolves.toMatchObject({ ok: false });
+  });
+});

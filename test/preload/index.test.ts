@@ -1,0 +1,27 @@
+import { describe, expect, it, vi } from "vitest";
+import { appPages } from "../../src/app-pages";
+import { BRIDGE_MEMBERS } from "../../src/ipc/channels";
+
+async function loadPreloadAt(href: string): Promise<unknown> {
+  vi.resetModules();
+  vi.stubGlobal("window", new EventTarget());
+  vi.stubGlobal("location", { href });
+  await import("../../src/preload/index");
+  // A fresh module graph: the stand-in the preload met is the one imported now.
+  const { contextBridgeControl } = await import("../support/electron/control");
+  return contextBridgeControl.exposed("jusk");
+}
+
+describe("preload", () => {
+  it("exposes the bridge under jusk in an own page", async () => {
+    const exposed = await loadPreloadAt(appPages.pageUrl("receipt"));
+    expect(Object.keys(exposed as object).sort()).toEqual([...BRIDGE_MEMBERS].sort());
+  });
+
+  it.each(["https://evil.example/renderer/app/index.html", "file:///tmp/elsewhere/index.html"])(
+    "exposes nothing to %s",
+    async (href) => {
+      expect(await loadPreloadAt(href)).toBeUndefined();
+    },
+  );
+});
