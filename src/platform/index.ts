@@ -11,18 +11,15 @@ import type { PlatformAdapter } from "./types";
 
 export type * from "./types";
 export { isCanceledError } from "./types";
+export type { TextLease } from "./clipboard-lease";
+export { acquireTextLease, invalidateSession, rememberActiveWindow, getLastActiveWindow } from "./clipboard-lease";
 
 export type AdapterName = "windows" | "macos" | "unsupported";
 export type AdapterModule = { createAdapter(): PlatformAdapter };
 export type AdapterLoaders = Record<AdapterName, () => Promise<AdapterModule>>;
 
-function notInThisBuild(name: string): () => Promise<AdapterModule> {
-  return () => Promise.reject(new Error(`The ${name} platform adapter is not part of this build yet`));
-}
-
-// Windows joins here as `() => import("./windows-adapter")` once its module lands.
 export const ADAPTER_LOADERS: AdapterLoaders = {
-  windows: notInThisBuild("Windows"),
+  windows: () => import("./windows-adapter"),
   macos: () => import("./macos-adapter"),
   unsupported: () => import("./unsupported"),
 };

@@ -1,0 +1,190 @@
+// The store against a naive whole-document rewrite and against `conf`, on stores of 100, 1,000
+// and 5,000 items (2 KB of text, a 200-character summary and a 384-number embedding each).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { randomUUID } from "node:crypto";
+import Conf from "conf";
+import {
+  DOCUMENT_FILE_NAME, addItem, getProject, getProjects, getSettings, openStore, updateItem, type Item, type Project,
+} from "../src/store";
+
+const SIZES = [100, 1_000, 5_000];
+const PROJECTS = 5;
+const WORDS = "context capture inject briefing project window widget model summary keyword vector library".split(" ");
+
+function words(length: number, seed: number): string {
+  let text = "";
+  for (let i = seed; text.length < length; i += 7) text += `${WORDS[i % WORDS.length]} `;
+  return text.slice(0, length);
+}
+
+function makeItem(index: number): Item {
+  const now = new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString();
+  return {
+    id: randomUUID(),
+    refId: index.toString(16).padStart(6, "0"),
+    text: words(2048, index),
+    source: "bench",
+    kind: "text-snippet",
+    capturedAt: now,
+    updatedAt: now,
+    summary: words(200, index + 3),
+    keywords: ["bench", "store"],
+    embedding: Array.from({ length: 384 }, () => Math.random() * 2 - 1),
+  };
+}
+
+interface Doc {
+  projects: Record<string, Project>;
+  deletedItemRefs: Record<string, never>;
+  settings: Record<string, unknown>;
+}
+
+function makeDocument(size: number): Doc {
+  const projects: Record<string, Project> = {};
+  const ids: string[] = [];
+  for (let p = 0; p < PROJECTS; p += 1) {
+    const id = randomUUID();
+    ids.push(id);
+    projects[id] = { id, name: `Project ${p}`, createdAt: new Date(Date.UTC(2026, 0, 1, p)).toISOString(), updatedAt: "2026-01-01T00:00:00.000Z", items: [] };
+  }
+  for (let i = 0; i < size; i += 1) projects[ids[i % PROJECTS]!]!.items.push(makeItem(i));
+  return { projects, deletedItemRefs: {}, settings: {} };
+}
+
+/** Median milliseconds of `runs` calls. */
+function timeMs(runs: number, run: (i: number) => void): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    run(i);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+function format(ms: number | undefined): string {
+  if (ms === undefined) return "-";
+  return ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`;
+}
+
+function ratio(ours: number, other: number | undefined): string {
+  return other === undefined ? "-" : `${(ours / other).toFixed(3)}x`;
+}
+
+interface Row {
+  size: number;
+  operation: string;
+  ours: number;
+  naive?: number;
+  conf?: number;
+}
+
+const rows: Row[] = [];
+
+for (const size of SIZES) {
+  const folder = mkdtempSync(join(tmpdir(), "jusk-bench-"));
+  const writeRuns = size >= 5_000 ? 7 : size >= 1_000 ? 15 : 40;
+  const confRuns = size >= 5_000 ? 3 : size >= 1_000 ? 5 : 15;
+  const readRuns = 2_000;
+  try {
+    const seed = makeDocument(size);
+    const projectIds = Object.keys(seed.projects);
+    const itemsOf = (doc: Doc, p: number): Item[] => doc.projects[projectIds[p % PROJECTS]!]!.items;
+
+    // The store under test.
+    const storeDir = join(folder, "store");
+    mkdirSync(storeDir);
+    writeFileSync(join(storeDir, DOCUMENT_FILE_NAME), JSON.stringify(seed));
+    const openMs = timeMs(1, () => openStore({ dir: storeDir }));
+    const ours = {
+      addItem: timeMs(writeRuns, (i) => addItem(projectIds[i % PROJECTS]!, { text: words(2048, i), source: "bench", summary: words(200, i), embedding: makeItem(i).embedding! })),
+      updateItem: timeMs(writeRuns, (i) => {
+        const projectId = projectIds[i % PROJECTS]!;
+        const items = getProject(projectId).items;
+        updateItem(projectId, items[(i * 37) % items.length]!.id, { summary: `changed ${i}` });
+      }),
+      getProjects: timeMs(readRuns, () => getProjects()),
+      getSettings: timeMs(readRuns, () => getSettings()),
+    };
+
+    // Naive: the whole document stringified and written on every change.
+    const naivePath = join(folder, "naive.json");
+    const naiveDoc = structuredClone(seed);
+    const naiveWrite = (): void => writeFileSync(naivePath, JSON.stringify(naiveDoc));
+    naiveWrite();
+    const naive = {
+      addItem: timeMs(writeRuns, (i) => {
+        itemsOf(naiveDoc, i).push(makeItem(size + i));
+        naiveWrite();
+      }),
+      updateItem: timeMs(writeRuns, (i) => {
+        const items = itemsOf(naiveDoc, i);
+        const index = (i * 37) % items.length;
+        items[index] = { ...items[index]!, summary: `changed ${i}`, updatedAt: new Date().toISOString() };
+        naiveWrite();
+      }),
+    };
+
+    // conf: reads and writes through its file on every call, as most desktop apps do.
+    const conf = new Conf<Doc>({ cwd: join(folder, "conf"), configName: "jusk-data" });
+    conf.store = structuredClone(seed);
+    const confRead = {
+      getProjects: timeMs(confRuns, () => Object.values(conf.get("projects"))),
+      getSettings: timeMs(confRuns, () => conf.get("settings")),
+    };
+    const confWrite = {
+      addItem: timeMs(confRuns, (i) => {
+        const key = projectIds[i % PROJECTS]!;
+        const project = conf.get("projects")[key]!;
+        conf.set("projects", { ...conf.get("projects"), [key]: { ...project, items: [...project.items, makeItem(size + i)] } });
+      }),
+      updateItem: timeMs(confRuns, (i) => {
+        const key = projectIds[i % PROJECTS]!;
+        const projects = conf.get("projects");
+        const items = projects[key]!.items;
+        const index = (i * 37) % items.length;
+        items[index] = { ...items[index]!, summary: `changed ${i}`, updatedAt: new Date().toISOString() };
+        conf.set("projects", projects);
+      }),
+    };
+
+    console.log(`\n${size} items: open ${format(openMs)} (parse, repair, first write)`);
+    rows.push(
+      { size, operation: "addItem", ours: ours.addItem, naive: naive.addItem, conf: confWrite.addItem },
+      { size, operation: "updateItem", ours: ours.updateItem, naive: naive.updateItem, conf: confWrite.updateItem },
+      { size, operation: "getProjects", ours: ours.getProjects, conf: confRead.getProjects },
+      { size, operation: "getSettings", ours: ours.getSettings, conf: confRead.getSettings },
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+console.log("\nmedian per call; ratios are the store's time over the reference's (below 1 is faster)\n");
+console.log(["items", "operation", "store", "naive rewrite", "conf", "vs naive", "vs conf"].map((h) => h.padEnd(14)).join(""));
+for (const row of rows) {
+  console.log(
+    [String(row.size), row.operation, format(row.ours), format(row.naive), format(row.conf), ratio(row.ours, row.naive), ratio(row.ours, row.conf)]
+      .map((cell) => cell.padEnd(14))
+      .join(""),
+  );
+}
+
+let missed = 0;
+console.log("");
+for (const row of rows) {
+  if (row.operation === "updateItem" && row.size >= 1_000) {
+    const met = row.ours <= row.naive! / 2;
+    if (!met) missed += 1;
+    console.log(`goal updateItem at ${row.size} items <= half the naive rewrite: ${met ? "met" : "MISSED"} (${ratio(row.ours, row.naive)})`);
+  }
+  if (row.operation === "getProjects" || row.operation === "getSettings") {
+    const met = row.ours < 1;
+    if (!met) missed += 1;
+    console.log(`goal ${row.operation} at ${row.size} items under 1 ms: ${met ? "met" : "MISSED"} (${format(row.ours)})`);
+  }
+}
+process.exitCode = missed === 0 ? 0 : 1;
