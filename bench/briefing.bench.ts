@@ -1,0 +1,49 @@
+// formatInjection for projects of 10, 100 and 500 items of mixed kinds.
+import { performance } from "node:perf_hooks";
+import { formatInjection, type BriefingItem } from "../src/briefing";
+
+const RUNS = 30;
+const KINDS = ["text-snippet", "url-page", "pdf-file", "image-file", "markdown-file"];
+const PARAGRAPH =
+  "The launch review moved to Thursday. Marketing wants the pricing page live a week earlier, " +
+  "and support asked for the migration guide before the beta opens to every customer.\n";
+
+function item(i: number): BriefingItem {
+  return {
+    id: `id-${i}`,
+    refId: (0x100000 + i).toString(16),
+    kind: KINDS[i % KINDS.length] as string,
+    title: i % 3 === 0 ? `Meeting notes number ${i}` : "",
+    fileName: i % 5 === 2 ? `report-${i}.pdf` : "",
+    source: `Notes ${i} - Google Chrome`,
+    url: i % 5 === 1 ? `https://www.example${i}.com/page` : "",
+    summary: i % 2 === 0 ? PARAGRAPH.repeat(2) : "",
+    verbatimText: i % 5 === 3 ? "TOTAL 42\nDUE FRIDAY" : "",
+    text: PARAGRAPH.repeat(12),
+    capturedAt: new Date(Date.UTC(2024, 0, 1) + i * 3_600_000).toISOString(),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+const baseline = 10;
+let baselineMs = 0;
+for (const count of [10, 100, 500]) {
+  const project = { name: "Launch", items: Array.from({ length: count }, (_, i) => item(i)) };
+  let length = 0;
+  const samples: number[] = [];
+  for (let run = 0; run < RUNS + 3; run += 1) {
+    const start = performance.now();
+    length = formatInjection(project, "Draft the launch email", { includeCitationInstructions: true }).length;
+    if (run >= 3) samples.push(performance.now() - start);
+  }
+  const ms = median(samples);
+  if (count === baseline) baselineMs = ms;
+  console.log(
+    `formatInjection ${count} items: ${ms.toFixed(3)} ms (${((ms * 1000) / count).toFixed(1)} µs per item, ${(length / 1024).toFixed(0)} KiB); ` +
+      `ratio to ${baseline} items ${(ms / baselineMs).toFixed(1)}x for ${count / baseline}x the items`,
+  );
+}
