@@ -18,13 +18,8 @@ export type AdapterName = "windows" | "macos" | "unsupported";
 export type AdapterModule = { createAdapter(): PlatformAdapter };
 export type AdapterLoaders = Record<AdapterName, () => Promise<AdapterModule>>;
 
-function notInThisBuild(name: string): () => Promise<AdapterModule> {
-  return () => Promise.reject(new Error(`The ${name} platform adapter is not part of this build yet`));
-}
-
-// Windows joins here as `() => import("./windows-adapter")` once its module lands.
 export const ADAPTER_LOADERS: AdapterLoaders = {
-  windows: notInThisBuild("Windows"),
+  windows: () => import("./windows-adapter"),
   macos: () => import("./macos-adapter"),
   unsupported: () => import("./unsupported"),
 };
