@@ -179,6 +179,7 @@ describe("golden briefings", () => {
   it.each([
     ["no prompt", undefined, []],
     ["a prompt", " hello ", ["", "hello"]],
+    ["a prompt that is not text", 42, []],
   ])("an empty project gives the short form (%s)", (_name, prompt, tail) => {
     expect(lines(formatInjection({ name: "Empty", items: [] }, prompt))).toEqual([
       H,
@@ -194,6 +195,18 @@ describe("golden briefings", () => {
   it("a section with neither lede nor body leaves two empty lines before what follows", () => {
     const text = formatContext({ name: "p", items: [{ refId: "r1", kind: "text-snippet", title: "Only a title", text: "" }] });
     expect(lines(text).slice(11, 17)).toEqual([L, "  01 · EXCERPT · [r1]", "  Only a title", "", "", "  ALL 1 SOURCE, IN FULL"]);
+  });
+});
+
+describe("citation note", () => {
+  it.each([
+    ["the first item's reference id", [{ refId: " r9 ", id: "x", capturedAt: "2024-01-02" }, { refId: "r1", capturedAt: "2024-01-03" }], "r9"],
+    ["its id when it has no reference id", [{ refId: "", id: "item-1" }], "item-1"],
+    ["ID when it has neither", [{ refId: " ", id: "" }, { refId: "later", capturedAt: "2024-01-01" }], "ID"],
+  ])("the example link names %s", (_name, items, id) => {
+    const text = formatContext({ name: "p", items }, { includeCitationInstructions: true });
+    expect(text).toContain(`\n  [a short exact quote](${CITATION_WEB_BASE}/item/${id}?q=a+short+exact+quote)\n`);
+    expect(lines(formatContext({ name: "p", items })).filter((line) => line.includes("cite"))).toEqual([]);
   });
 });
 

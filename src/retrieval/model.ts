@@ -43,11 +43,13 @@ export function createEmbeddingModel(hooks: EmbeddingModelHooks): EmbeddingModel
   let pending: Promise<FeatureExtractor> | undefined;
 
   async function loadOnce(): Promise<FeatureExtractor> {
+    // The folder first: where it cannot be named, the heavy runtime is never loaded.
+    const modelsDir = await hooks.modelsDir();
     const runtime = await hooks.importRuntime();
     // Never reach the network: the weights come only from the local models folder.
     runtime.env.allowRemoteModels = false;
     runtime.env.allowLocalModels = true;
-    runtime.env.localModelPath = await hooks.modelsDir();
+    runtime.env.localModelPath = modelsDir;
     return asExtractor(await runtime.pipeline("feature-extraction", MODEL_ID, { dtype: MODEL_DTYPE }));
   }
 

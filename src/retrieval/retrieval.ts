@@ -56,7 +56,9 @@ export function createRetrieval(hooks: RetrievalHooks): Retrieval {
   }
 
   function warmUp(): void {
-    hooks.load().catch(() => {});
+    hooks.load().catch((error: unknown) => {
+      console.warn(`[retrieval] embedding model unavailable, retrieval is off: ${error instanceof Error ? error.message : String(error)}`);
+    });
   }
 
   return { selectRelevantItems, scoreItemsForQuery, embedItemText, embedDocument, embedQuery, warmUp };

@@ -57,6 +57,18 @@ describe("createEmbeddingModel", () => {
     expect(model.state()).toBe("failed");
   });
 
+  it("does not load the runtime when the models folder cannot be named", async () => {
+    const importRuntime = vi.fn(async () => fakeRuntime(async () => extractor).runtime);
+    const model = createEmbeddingModel({
+      importRuntime,
+      modelsDir: () => {
+        throw new Error("no application path");
+      },
+    });
+    await expect(model.load()).rejects.toThrow("no application path");
+    expect(importRuntime).not.toHaveBeenCalled();
+  });
+
   it("lets a failure on one text reject that embedding only", async () => {
     const flaky = vi.fn(async (text: string) => {
       if (text === "bad") throw new Error("run failed");

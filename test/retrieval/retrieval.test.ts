@@ -105,11 +105,12 @@ describe("embedItemText", () => {
 });
 
 describe("warmUp", () => {
-  it("starts the load and swallows its failure", async () => {
+  it("starts the load and swallows its failure, saying once why retrieval is off", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const load = vi.fn(async () => Promise.reject(new Error("no model")));
     const retrieval = createRetrieval({ embed: async () => [], load });
     expect(retrieval.warmUp()).toBeUndefined();
     expect(load).toHaveBeenCalledTimes(1);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining("no model")));
   });
 });
