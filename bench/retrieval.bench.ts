@@ -38,6 +38,16 @@ async function time(run: () => Promise<unknown> | unknown): Promise<number> {
   return median(samples);
 }
 
+// The baseline: one plain function over packed single-precision vectors, so the engine can optimise it fully.
+function dotAll(query: Float32Array, flat: Float32Array, count: number, out: Float32Array): void {
+  for (let i = 0; i < count; i += 1) {
+    let dot = 0;
+    const offset = i * DIMENSIONS;
+    for (let d = 0; d < DIMENSIONS; d += 1) dot += (query[d] as number) * (flat[offset + d] as number);
+    out[i] = dot;
+  }
+}
+
 const queryVector = unitVector();
 const retrieval = createRetrieval({ embed: async () => queryVector, load: async () => undefined });
 let sink = 0;
@@ -58,12 +68,7 @@ for (const count of [1_000, 10_000]) {
     sink += (await retrieval.scoreItemsForQuery(QUERY, items)).length;
   });
   const bare = await time(() => {
-    for (let i = 0; i < count; i += 1) {
-      let dot = 0;
-      const offset = i * DIMENSIONS;
-      for (let d = 0; d < DIMENSIONS; d += 1) dot += (query[d] as number) * (flat[offset + d] as number);
-      dots[i] = dot;
-    }
+    dotAll(query, flat, count, dots);
     sink += dots[0] as number;
   });
   console.log(

@@ -90,6 +90,13 @@ describe("notification card", () => {
     expect(notification.getOpacity()).toBe(1);
   });
 
+  it("keeps a card with a dwell beyond the timer's range up instead of hiding it at once", async () => {
+    const { manager, notification } = startedManager();
+    manager.showNotification({ body: "x", dwellMs: 3e9 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(notification.isVisible()).toBe(true);
+  });
+
   it("a hide 20 ms after a show, before the reveal, hides at once and stays hidden", async () => {
     const { manager, notification } = startedManager();
     manager.showNotification({ body: "x" });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { app, BrowserWindow, clipboard, globalShortcut } from "electron";
-import { clipboardControl, globalShortcutControl, parseAccelerator } from "./support/electron/control";
+import { clipboardControl, globalShortcutControl, parseAccelerator, type StandInWebContents } from "./support/electron/control";
 
 describe("electron stand-in", () => {
   it("throws for a path no test set, as a strict fake must", () => {
@@ -47,5 +47,19 @@ describe("electron stand-in", () => {
     clipboard.writeText("app");
     expect(clipboard.readHTML()).toBe("");
     expect(clipboardControl.writes()).toEqual([{ text: "app" }]);
+  });
+
+  it.each([
+    [{}, ["did-start-navigation", "will-frame-navigate", "will-navigate", "did-frame-navigate", "did-navigate"]],
+    [{ isSameDocument: true }, ["did-start-navigation", "will-frame-navigate", "did-navigate-in-page"]],
+    [{ isMainFrame: false }, ["did-start-navigation", "will-frame-navigate", "did-frame-navigate"]],
+  ])("reports a navigation %o with the events the shell emits, in order", (options, events) => {
+    const win = new BrowserWindow({ show: false });
+    const seen: string[] = [];
+    for (const name of ["did-start-navigation", "will-frame-navigate", "will-navigate", "did-frame-navigate", "did-navigate", "did-navigate-in-page"]) {
+      win.webContents.on(name as "did-navigate", () => seen.push(name));
+    }
+    (win.webContents as unknown as StandInWebContents).navigate("file:///a/index.html", options);
+    expect(seen).toEqual(events);
   });
 });

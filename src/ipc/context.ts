@@ -2,16 +2,14 @@
 // fixed order in which the areas register.
 import type { InteractionController, InteractionSession, SessionPredicate } from "../interaction";
 import type { PlatformAdapter } from "../platform";
+import type * as StoreModule from "../store";
 import type { Item, Project, Settings } from "../store";
 import type { NotificationTone, WindowManager } from "../window-manager";
 import { onboarding } from "../onboarding";
 import { sendPush } from "./frame";
 
-// What the frame itself needs of the store and the window layer; the areas reach the rest of
-// their surfaces through the same members.
-export type ContextStore = {
-  getProjects(): Project[];
-};
+/** The store's operations, as start-up hands in the store module itself; opening it is start-up's. */
+export type ContextStore = Omit<typeof StoreModule, "openStore">;
 
 export type ShortcutAction = "ingest" | "inject" | "open";
 export type ShortcutUpdateResult = { ok: boolean; error?: string };

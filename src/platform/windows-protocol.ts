@@ -118,23 +118,30 @@ const CR = 0x0d;
  * bytes arrive in two reads is read intact. The unfinished tail waits for more.
  */
 export function createLineSplitter(): { push(chunk: Uint8Array): string[]; reset(): void } {
-  let pending: Buffer = Buffer.alloc(0);
+  // The unfinished line's pieces, joined only once its end arrives, so a long reply costs one copy.
+  let pieces: Uint8Array[] = [];
   const decoder = new TextDecoder("utf-8");
+
+  function takeLine(last: Uint8Array): string {
+    const bytes = pieces.length === 0 ? last : Buffer.concat([...pieces, last]);
+    pieces = [];
+    const end = bytes.length > 0 && bytes[bytes.length - 1] === CR ? bytes.length - 1 : bytes.length;
+    return decoder.decode(bytes.subarray(0, end));
+  }
+
   return {
     push(chunk) {
-      pending = pending.length === 0 ? Buffer.from(chunk) : Buffer.concat([pending, chunk]);
       const lines: string[] = [];
       let start = 0;
-      for (let end = pending.indexOf(LF, start); end !== -1; end = pending.indexOf(LF, start)) {
-        const stop = end > start && pending[end - 1] === CR ? end - 1 : end;
-        lines.push(decoder.decode(pending.subarray(start, stop)));
+      for (let end = chunk.indexOf(LF, start); end !== -1; end = chunk.indexOf(LF, start)) {
+        lines.push(takeLine(chunk.subarray(start, end)));
         start = end + 1;
       }
-      pending = start === 0 ? pending : Buffer.from(pending.subarray(start));
+      if (start < chunk.length) pieces.push(Buffer.from(chunk.subarray(start)));
       return lines;
     },
     reset() {
-      pending = Buffer.alloc(0);
+      pieces = [];
     },
   };
 }

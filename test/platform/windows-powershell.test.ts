@@ -1,8 +1,10 @@
 import { EventEmitter } from "node:events";
+import { readFileSync } from "node:fs";
 import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { RESTORE_CLIPBOARD_COMMAND, restoreClipboardTextDetached } from "../../src/platform/windows-clipboard-restore";
 import { type SpawnFunction, platformScriptPath, powershellPath } from "../../src/platform/windows-powershell";
+import { HELPER_ACTIONS } from "../../src/platform/windows-protocol";
 
 const SYSTEM_POWERSHELL = "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe";
 
@@ -76,5 +78,23 @@ describe("detached clipboard restore", () => {
       throw new Error("spawn ENOENT");
     }) as unknown as SpawnFunction;
     expect(() => restoreClipboardTextDetached("text", throwing)).not.toThrow();
+  });
+});
+
+describe("the helper scripts", () => {
+  const scriptText = (name: string): Buffer => readFileSync(platformScriptPath(name));
+
+  it.each(["windows-helper.ps1", "windows-selection-hook.ps1"])("%s is plain ASCII, which Windows PowerShell 5.1 reads the same in any code page", (name) => {
+    const bytes = scriptText(name);
+    expect(bytes.length).toBeGreaterThan(0);
+    expect([...bytes].filter((byte) => byte > 0x7e && byte !== 0x0a && byte !== 0x0d)).toEqual([]);
+  });
+
+  it("answers every action of the catalogue and quits on request", () => {
+    const text = scriptText("windows-helper.ps1").toString("utf8");
+    for (const action of Object.keys(HELPER_ACTIONS)) expect(text).toContain(`'${action}' {`);
+    expect(text).toContain("-eq 'quit'");
+    expect(text).toContain("Send-Line @{ event = 'ready' }");
+    expect(text).toMatch(/UTF8Encoding \$false/);
   });
 });

@@ -20,6 +20,12 @@ describe("helper line framing", () => {
     expect(splitter.push(bytes("3}\n"))).toEqual(['{"id":3}']);
   });
 
+  it("drops a CR whose LF arrives in the next chunk, and keeps an empty line empty", () => {
+    const splitter = createLineSplitter();
+    expect(splitter.push(bytes('{"id":5}\r'))).toEqual([]);
+    expect(splitter.push(bytes("\n\n"))).toEqual(['{"id":5}', ""]);
+  });
+
   it("forgets the unfinished tail on reset", () => {
     const splitter = createLineSplitter();
     splitter.push(bytes('{"id":'));

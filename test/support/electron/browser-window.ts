@@ -133,12 +133,27 @@ export class StandInWebContents extends EventEmitter {
     const isSameDocument = options.isSameDocument ?? false;
     const isMainFrame = options.isMainFrame ?? true;
     this.emit("did-start-navigation", preventable({ url, isSameDocument, isMainFrame }), url, isSameDocument, isMainFrame);
-    const policy = preventable({ url, isSameDocument, isMainFrame });
-    this.emit("will-navigate", policy, url);
-    if (policy.defaultPrevented) return { canceled: true };
+    // will-frame-navigate covers every frame; will-navigate and did-navigate only the main frame.
+    const framePolicy = preventable({ url, isSameDocument, isMainFrame });
+    this.emit("will-frame-navigate", framePolicy);
+    if (framePolicy.defaultPrevented) return { canceled: true };
+    if (!isMainFrame) {
+      if (isSameDocument) this.emit("did-navigate-in-page", preventable(), url, false);
+      else this.emit("did-frame-navigate", preventable(), url, 200, "OK", false, 0, 0);
+      return { canceled: false };
+    }
+    // In-page navigations (a fragment, history state) never reach will-navigate.
+    if (!isSameDocument) {
+      const policy = preventable({ url, isSameDocument, isMainFrame });
+      this.emit("will-navigate", policy, url);
+      if (policy.defaultPrevented) return { canceled: true };
+    }
     this.url = url;
-    if (isSameDocument) this.emit("did-navigate-in-page", preventable(), url, isMainFrame);
-    else this.emit("did-navigate", preventable(), url, 200, "OK");
+    if (isSameDocument) this.emit("did-navigate-in-page", preventable(), url, true);
+    else {
+      this.emit("did-frame-navigate", preventable(), url, 200, "OK", true, 0, 0);
+      this.emit("did-navigate", preventable(), url, 200, "OK");
+    }
     return { canceled: false };
   }
   /** A key event reaches the window before the page; answers whether the application stopped it. */

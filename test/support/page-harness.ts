@@ -1,0 +1,143 @@
+// Loads a page in Chromium with the real preload bundle beside it. The bundle's "electron" is a
+// page-side stand-in wired to the test: requests go to a scripted main side, pushes come from the test.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import type { PageName } from "../../src/page-names";
+
+const root = resolve(import.meta.dirname, "../..");
+const PRELOAD_BUNDLE = join(root, "out/preload/preload.cjs");
+
+/** The bundle `npm test` builds; built here only when a test run starts without it. */
+function preloadBundle(): string {
+  if (!existsSync(PRELOAD_BUNDLE)) {
+    const require = createRequire(import.meta.url);
+    const cli = require.resolve("electron-vite/bin/electron-vite.js");
+    const build = spawnSync(process.execPath, [cli, "build"], { cwd: root, stdio: "inherit" });
+    if (build.status !== 0) throw new Error("could not build the preload bundle");
+  }
+  return readFileSync(PRELOAD_BUNDLE, "utf8");
+}
+
+export type MainSide = (channel: string, args: unknown[]) => unknown;
+
+export type HarnessOptions = {
+  page: PageName;
+  /** A fixture page; without one the built page of that name is loaded. */
+  html?: string;
+  /** Where the page file sits; by default a page folder of a temporary build, as the bridge expects. */
+  location?: "own" | "elsewhere";
+  /** Answers the page's requests; a throw rejects the request as a failing handler does. */
+  mainSide?: MainSide;
+  /** File-system paths the shell gives for dropped files, by file name; others have none. */
+  filePaths?: Record<string, string>;
+};
+
+export type PageHarness = {
+  page: Page;
+  url: string;
+  invoked: Array<{ channel: string; args: unknown[] }>;
+  sent: Array<{ channel: string; args: unknown[] }>;
+  push(channel: string, ...args: unknown[]): Promise<void>;
+  close(): Promise<void>;
+};
+
+type StandInWindow = Window & {
+  __juskInvoke(channel: string, args: unknown[]): Promise<unknown>;
+  __juskSend(channel: string, args: unknown[]): void;
+  __juskPush(channel: string, args: unknown[]): void;
+  __juskElectron: unknown;
+};
+
+/** Runs in the page before anything else; must be self-contained. */
+function installPageStandIn(filePaths: Record<string, string>): void {
+  const w = window as unknown as StandInWindow;
+  const listeners = new Map<string, Array<(event: unknown, ...args: unknown[]) => void>>();
+  const ipcRenderer = {
+    invoke: (channel: string, ...args: unknown[]) => w.__juskInvoke(channel, args),
+    send: (channel: string, ...args: unknown[]) => w.__juskSend(channel, args),
+    on(channel: string, listener: (event: unknown, ...args: unknown[]) => void) {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+      return ipcRenderer;
+    },
+    removeListener(channel: string, listener: (event: unknown, ...args: unknown[]) => void) {
+      const list = listeners.get(channel) ?? [];
+      const index = list.indexOf(listener);
+      if (index >= 0) list.splice(index, 1);
+      return ipcRenderer;
+    },
+  };
+  w.__juskPush = (channel, args) => {
+    for (const listener of [...(listeners.get(channel) ?? [])]) listener({ sender: null }, ...args);
+  };
+  w.__juskElectron = {
+    ipcRenderer,
+    contextBridge: {
+      exposeInMainWorld(key: string, api: unknown) {
+        if (key in window) throw new Error(`Cannot bind an API on top of an existing property on the window object: ${key}`);
+        Object.defineProperty(window, key, { value: api, enumerable: true });
+      },
+    },
+    webUtils: { getPathForFile: (file: File) => filePaths[file.name] ?? "" },
+  };
+}
+
+/** The CommonJS bundle as a sandboxed preload meets it: only "electron" can be required. */
+function wrapPreload(bundle: string): string {
+  return `(() => {
+  const module = { exports: {} };
+  const require = (name) => {
+    if (name === "electron") return window.__juskElectron;
+    throw new Error("module not found: " + name);
+  };
+  ((exports, require, module) => {\n${bundle}\n})(module.exports, require, module);
+})();`;
+}
+
+export async function openPage(browser: Browser, options: HarnessOptions): Promise<PageHarness> {
+  const dir = mkdtempSync(join(tmpdir(), "jusk-page-"));
+  const folder = options.location === "elsewhere" ? join(dir, "pages", options.page) : join(dir, "renderer", options.page);
+  let file: string;
+  if (options.html !== undefined) {
+    mkdirSync(folder, { recursive: true });
+    file = join(folder, "index.html");
+    writeFileSync(file, options.html);
+  } else {
+    file = join(root, "out/renderer", options.page, "index.html");
+    if (!existsSync(file)) throw new Error(`no built page ${options.page}`);
+  }
+  const url = pathToFileURL(file).toString();
+  const mainSide = options.mainSide ?? (() => undefined);
+  const invoked: PageHarness["invoked"] = [];
+  const sent: PageHarness["sent"] = [];
+
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.exposeFunction("__juskInvoke", async (channel: string, args: unknown[]) => {
+    invoked.push({ channel, args });
+    return mainSide(channel, args);
+  });
+  await page.exposeFunction("__juskSend", (channel: string, args: unknown[]) => {
+    sent.push({ channel, args });
+  });
+  await page.addInitScript(installPageStandIn, options.filePaths ?? {});
+  await page.addInitScript({ content: wrapPreload(preloadBundle()) });
+  await page.goto(url);
+
+  return {
+    page,
+    url,
+    invoked,
+    sent,
+    push: (channel, ...args) => page.evaluate(([c, a]) => (window as unknown as StandInWindow).__juskPush(c, a), [channel, args] as const),
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
