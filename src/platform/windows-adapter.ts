@@ -192,18 +192,14 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
       const { previousText } = lease;
       // A forced paste pastes exactly what is on the clipboard.
       lease.writeText(text);
-      try {
-        await helpers.requestAction(
-          "replace-field",
-          { ...target(targetWindow), text, useSavedTarget: usesSavedTarget(options), forcePaste: options.forcePaste === true },
-          { ...callOptions(options), timeoutMs: replaceFieldTimeoutMs(text), retryOnTimeout: false, cancelActiveOnAbort: false },
-        );
-      } catch (error) {
-        // The briefing stays on the clipboard so the user can paste it by hand.
-        lease.preserve();
-        throw error;
-      }
+      // Handed over at once: a session that ends while the helper still pastes must not put the old text
+      // back under the paste. After a failure the briefing stays, so the user can paste it by hand.
       lease.preserve();
+      await helpers.requestAction(
+        "replace-field",
+        { ...target(targetWindow), text, useSavedTarget: usesSavedTarget(options), forcePaste: options.forcePaste === true },
+        { ...callOptions(options), timeoutMs: replaceFieldTimeoutMs(text), retryOnTimeout: false, cancelActiveOnAbort: false },
+      );
       restoreClipboard(previousText);
     },
 

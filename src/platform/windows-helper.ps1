@@ -29,6 +29,9 @@ public static class JuskNative {
     [DllImport("user32.dll")] public static extern bool GetCursorPos(out POINT point);
     [DllImport("user32.dll")] public static extern short GetAsyncKeyState(int vk);
     [DllImport("user32.dll")] public static extern void keybd_event(byte vk, byte scan, uint flags, UIntPtr extra);
+    [DllImport("user32.dll")] public static extern bool AttachThreadInput(uint from, uint to, bool attach);
+    [DllImport("user32.dll")] public static extern int GetSystemMetrics(int index);
+    [DllImport("kernel32.dll")] public static extern uint GetCurrentThreadId();
 
     const uint KEYUP = 2;
 
@@ -50,13 +53,23 @@ public static class JuskNative {
         keybd_event(0x11, 0, KEYUP, UIntPtr.Zero);
     }
 
-    // Windows lets a background process take the foreground only right after a key event; Alt is harmless.
-    public static void BringToFront(IntPtr hwnd) {
-        if (GetForegroundWindow() == hwnd) return;
-        keybd_event(0x12, 0, 0, UIntPtr.Zero);
-        keybd_event(0x12, 0, KEYUP, UIntPtr.Zero);
+    // Windows lets a background process move the foreground only while it shares the input of the
+    // foreground thread; a synthetic Alt would open the menu bar of classic applications instead.
+    // Answers whether the foreground had to move.
+    public static bool BringToFront(IntPtr hwnd) {
+        IntPtr foreground = GetForegroundWindow();
+        if (hwnd == IntPtr.Zero || foreground == hwnd) return false;
+        uint ignored;
+        uint foregroundThread = GetWindowThreadProcessId(foreground, out ignored);
+        uint self = GetCurrentThreadId();
+        bool attached = foregroundThread != 0 && foregroundThread != self && AttachThreadInput(self, foregroundThread, true);
         SetForegroundWindow(hwnd);
+        if (attached) AttachThreadInput(self, foregroundThread, false);
+        return true;
     }
+
+    // The primary button, which is the physical right one when the user swapped them.
+    public static int PrimaryButton() { return GetSystemMetrics(23) != 0 ? 0x02 : 0x01; }
 }
 '@
 
@@ -115,13 +128,12 @@ function Resolve-Field($request, [bool]$useSaved) {
         $saved = $savedTargets[$request.sessionId]
         try {
             [void]$saved.element.Current.ControlType # throws once the field is gone
-            [JuskNative]::BringToFront($saved.hwnd)
+            [void][JuskNative]::BringToFront($saved.hwnd)
             $saved.element.SetFocus()
             return $saved.element
         } catch { $savedTargets.Remove($request.sessionId) }
     }
-    [JuskNative]::BringToFront((Resolve-Window $request))
-    Start-Sleep -Milliseconds 60
+    if ([JuskNative]::BringToFront((Resolve-Window $request))) { Start-Sleep -Milliseconds 60 }
     $focused = [Windows.Automation.AutomationElement]::FocusedElement
     if ($null -eq $focused) { throw 'No focused field' }
     $focused
@@ -172,12 +184,13 @@ function Wait-TextLanded($element, [string]$text, [string]$before, [int]$limitMs
     if ($now -eq $before) { throw 'The text did not reach the field' }
 }
 
-# Blocks until the left button reaches the wanted state from the other one, or the wait runs out.
+# Blocks until the primary button reaches the wanted state from the other one, or the wait runs out.
 function Wait-LeftButton([bool]$wantDown, [int]$timeoutMs) {
     $deadline = (Now-Ms) + $timeoutMs
-    $seenOther = ([JuskNative]::IsDown(0x01) -ne $wantDown)
+    $button = [JuskNative]::PrimaryButton()
+    $seenOther = ([JuskNative]::IsDown($button) -ne $wantDown)
     while ((Now-Ms) -lt $deadline) {
-        $down = [JuskNative]::IsDown(0x01)
+        $down = [JuskNative]::IsDown($button)
         if ($down -ne $wantDown) { $seenOther = $true }
         elseif ($seenOther) {
             $point = New-Object JuskNative+POINT
@@ -195,7 +208,7 @@ function Invoke-Request($request) {
         'capture' {
             if ($request.waitForModifiersReleased -eq $true) { Wait-ModifiersReleased }
             $hwnd = Resolve-Window $request
-            [JuskNative]::BringToFront($hwnd)
+            if ([JuskNative]::BringToFront($hwnd)) { Start-Sleep -Milliseconds 60 }
             [JuskNative]::CtrlChord(0x43) # C
             return @{ windowInfo = (Get-WindowInfo $hwnd) }
         }

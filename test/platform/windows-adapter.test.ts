@@ -262,6 +262,18 @@ describe("field replace and file paste", () => {
     expect(restores).toEqual([]);
   });
 
+  it("keeps the briefing under a paste that is still running when its session ends", async () => {
+    let landed: (reply: HelperReply) => void = () => {};
+    const helpers = fakeHelpers({ "replace-field": () => new Promise<HelperReply>((done) => (landed = done)) });
+    const replace = adapterWith(helpers).replaceTextInWindow("briefing", SOURCE, { sessionId: "s1", forcePaste: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(leases.invalidateSession("s1")).toBe(false);
+    expect(clipboard.readText()).toBe("briefing");
+    landed({ ok: true });
+    await replace;
+    expect(restores).toEqual(["user text"]);
+  });
+
   describe("with files on disk", () => {
     let dir: string;
     beforeEach(() => {
