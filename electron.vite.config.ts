@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { posix, resolve } from "node:path";
 import { defineConfig } from "electron-vite";
-import type { Plugin } from "vite";
+import { type Plugin, normalizePath } from "vite";
 
 const root = import.meta.dirname;
 const rendererRoot = resolve(root, "src/renderer");
@@ -20,14 +20,14 @@ function pageInputs(): Record<string, string> {
 const pages = pageInputs();
 
 const PLATFORM_SCRIPTS = ["windows-helper.ps1", "windows-selection-hook.ps1"];
-const scriptLocator = resolve(root, "src/platform/windows-powershell.ts");
+const scriptLocator = normalizePath(resolve(root, "src/platform/windows-powershell.ts"));
 
 // PowerShell runs only real files: the helper scripts go beside the bundled module that looks them up.
 function platformScripts(): Plugin {
   return {
     name: "jusk-platform-scripts",
     generateBundle(_options, bundle) {
-      const holder = Object.values(bundle).find((file) => file.type === "chunk" && file.moduleIds.includes(scriptLocator));
+      const holder = Object.values(bundle).find((file) => file.type === "chunk" && file.moduleIds.some((id) => normalizePath(id) === scriptLocator));
       const dir = holder ? posix.dirname(holder.fileName) : ".";
       for (const name of PLATFORM_SCRIPTS) {
         this.emitFile({ type: "asset", fileName: posix.join(dir, name), source: readFileSync(resolve(root, "src/platform", name)) });

@@ -104,6 +104,31 @@ export async function fetchPinned(
   }
 }
 
+export interface Budget {
+  signal: AbortSignal;
+  /** Removes the timer and the listener on the parent signal. */
+  end(): void;
+}
+
+/** A signal that fires after `ms` or when the parent fires, whichever comes first. */
+export function startBudget(ms: number, parent?: AbortSignal): Budget {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new DOMException("The operation was aborted due to timeout", "TimeoutError")),
+    ms,
+  );
+  const onParentAbort = (): void => controller.abort(parent?.reason);
+  if (parent?.aborted) onParentAbort();
+  else parent?.addEventListener("abort", onParentAbort, { once: true });
+  return {
+    signal: controller.signal,
+    end: () => {
+      clearTimeout(timer);
+      parent?.removeEventListener("abort", onParentAbort);
+    },
+  };
+}
+
 /**
  * Reads a body up to a byte cap, failing early on a declared oversized length and as soon as the
  * streamed total passes the cap.

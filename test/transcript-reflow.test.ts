@@ -143,7 +143,7 @@ describe("reflow and cleanup together", () => {
   // Left out on purpose, as the rules make them differ on a second run: a lone CR or form feed (reflow
   // splits lines only at line feeds, cleanup turns those into line feeds) and an invisible character
   // the cleanup removes right before a "WEBVTT" header.
-  const PIECES = [
+  const FRAGMENTS = [
     "WEBVTT", "\n", "\n\n", "\r\n", " ", "\t", "\u00A0", "\u3000", "\u200Bx", "\uFEFF", "\uE000x",
     "\uFFFDx", "\u0001x", "word", "Ana:", "Ben Ortiz: ", "12", "00:00:01.000 --> 00:00:02.000", "-->", "<!-- x -->",
     "cafe\u0301", "https://a.b", "NOTE", ":", "\u2028",
@@ -154,7 +154,7 @@ describe("reflow and cleanup together", () => {
     for (let round = 0; round < 2000; round += 1) {
       const count = 1 + Math.floor(random() * 40);
       let text = random() < 0.3 ? "WEBVTT\n" : "";
-      for (let i = 0; i < count; i += 1) text += PIECES[Math.floor(random() * PIECES.length)];
+      for (let i = 0; i < count; i += 1) text += FRAGMENTS[Math.floor(random() * FRAGMENTS.length)];
       const once = clean(text);
       expect(clean(once), JSON.stringify(text)).toBe(once);
     }

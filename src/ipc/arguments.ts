@@ -81,15 +81,17 @@ type Fields = Record<string, Check<unknown>>;
 type Shaped<F extends Fields> = { [K in keyof F]: ReturnType<F[K]> };
 
 /** A plain record holding only the named fields: others are dropped, so no handler meets them. */
-export const shape =
-  <F extends Fields>(fields: F): Check<Shaped<F>> =>
-  (value, field) => {
+export const shape = <F extends Fields>(fields: F): Check<Shaped<F>> & { fields: F } => {
+  const check: Check<Shaped<F>> = (value, field) => {
     if (value !== undefined && value !== null && !isRecord(value)) throw new ArgumentError(field);
     const source = value ?? {};
     const out: Record<string, unknown> = {};
     for (const [name, check] of Object.entries(fields)) out[name] = check(source[name], field ? `${field}.${name}` : name);
     return out as Shaped<F>;
   };
+  // The field names stay readable, so the bridge's packing can be held against them.
+  return Object.assign(check, { fields });
+};
 
 /** Like `shape`, but leaves out fields that were not sent, for partial updates. */
 export const partialShape =

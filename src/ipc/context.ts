@@ -56,26 +56,27 @@ function warnEnrich(item: Item, error: unknown): void {
 }
 
 export function createContext(deps: IpcDeps): IpcContext {
-  const { windowManager, interaction, platform } = deps;
-
   const context: IpcContext = {
     ...deps,
     showJuskNotification(body, tone = "success", title = "jusk") {
-      windowManager.showNotification({ title, body, tone });
+      context.windowManager.showNotification({ title, body, tone });
     },
     staleResult: () => ({ ok: false, stale: true, error: STALE_ERROR }),
     currentSession(sessionId, expected = {}) {
+      const { interaction } = context;
       return interaction.matches(sessionId, expected) ? interaction.getCurrent() : null;
     },
     cancelSelectionWatch(sessionId) {
-      platform.cancelSelectionWatch?.(sessionId);
+      context.platform.cancelSelectionWatch?.(sessionId);
     },
     broadcast(projects) {
+      const { windowManager } = context;
       for (const target of [windowManager.getWidgetWin(), windowManager.getAppWin()]) {
         sendPush(target, "projectsChanged", projects);
       }
     },
     broadcastSettings(settings) {
+      const { windowManager } = context;
       const targets = [
         windowManager.getWidgetWin(),
         windowManager.getAppWin(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError, TEXT_MAX_LENGTH, checkArguments } from "../../src/ipc/arguments";
-import type { HandledName } from "../../src/ipc/channels";
+import { ARGUMENTS, ArgumentError, TEXT_MAX_LENGTH, checkArguments } from "../../src/ipc/arguments";
+import { CHANNELS, MESSAGE_NAMES, REQUEST_NAMES, type HandledName } from "../../src/ipc/channels";
 
 describe("argument checks", () => {
   it.each<[HandledName, unknown, unknown]>([
@@ -41,5 +41,18 @@ describe("argument checks", () => {
     }
     expect(thrown).toBeInstanceOf(ArgumentError);
     expect((thrown as ArgumentError).field).toBe(field);
+  });
+});
+
+describe("argument shapes and the bridge's packing", () => {
+  it("checks exactly the fields each positional member packs", () => {
+    const mismatched = [...REQUEST_NAMES, ...MESSAGE_NAMES].flatMap((name) => {
+      const entry = CHANNELS[name];
+      if ("record" in entry || entry.args.length === 0) return [];
+      const fields = (ARGUMENTS[name] as { fields?: object }).fields;
+      const checked = fields ? Object.keys(fields) : [];
+      return checked.join(",") === entry.args.join(",") ? [] : [{ name, packed: entry.args, checked }];
+    });
+    expect(mismatched).toEqual([]);
   });
 });

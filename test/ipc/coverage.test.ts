@@ -7,6 +7,7 @@ import { InteractionController } from "../../src/interaction";
 import { CHANNELS, MESSAGE_NAMES, PUSH, REQUEST_NAMES, type PushName, type RequestArea } from "../../src/ipc/channels";
 import { registerHandlers, type IpcDeps } from "../../src/ipc/context";
 import { ipcMainControl } from "../support/electron/control";
+import { strictFake } from "../support/strict-fake";
 
 // The one list of what is not built yet. Remove an entry when its area lands: the test then holds it.
 const PENDING: { areas: readonly RequestArea[]; pushes: readonly PushName[] } = {
@@ -31,7 +32,7 @@ function sources(dir: string = srcRoot): Array<{ path: string; text: string }> {
 }
 
 function registeredChannels(): Set<string> {
-  const deps = { interaction: new InteractionController() } as unknown as IpcDeps;
+  const deps = strictFake<IpcDeps>("deps", { interaction: new InteractionController() });
   registerHandlers(deps);
   return new Set([...ipcMainControl.channels(), ...ipcMainControl.listened()]);
 }

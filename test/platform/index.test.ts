@@ -37,24 +37,20 @@ describe("platform selection", () => {
     expect(log).toHaveBeenCalledExactlyOnceWith("[platform] using the macos adapter on darwin");
   });
 
-  it("reports a missing adapter module as a clear error", async () => {
+  it("passes on an adapter module that cannot be loaded", async () => {
     const selector = createPlatformSelector({
       platform: "win32",
-      loaders: { ...spyLoaders(), windows: () => Promise.reject(new Error("The Windows platform adapter is not part of this build yet")) },
+      loaders: { ...spyLoaders(), windows: () => Promise.reject(new Error("Cannot find module './windows-adapter'")) },
       log: () => {},
     });
-    await expect(selector.getPlatformAdapter()).rejects.toThrow(/Windows platform adapter/);
+    await expect(selector.getPlatformAdapter()).rejects.toThrow(/windows-adapter/);
   });
 
   it.each(Object.keys(ADAPTER_LOADERS) as AdapterName[])(
-    "loads the %s module as a factory that does nothing until called, or says it is not built",
+    "loads the %s module as a factory that does nothing until called",
     async (name) => {
-      try {
-        const module = await ADAPTER_LOADERS[name]();
-        expect(typeof module.createAdapter).toBe("function");
-      } catch (error) {
-        expect((error as Error).message).toMatch(/platform adapter is not part of this build yet/);
-      }
+      const module = await ADAPTER_LOADERS[name]();
+      expect(typeof module.createAdapter).toBe("function");
     },
   );
 

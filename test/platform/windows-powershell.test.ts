@@ -1,5 +1,6 @@
 import { EventEmitter } from "node:events";
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { RESTORE_CLIPBOARD_COMMAND, restoreClipboardTextDetached } from "../../src/platform/windows-clipboard-restore";
@@ -96,5 +97,20 @@ describe("the helper scripts", () => {
     expect(text).toContain("-eq 'quit'");
     expect(text).toContain("Send-Line @{ event = 'ready' }");
     expect(text).toMatch(/UTF8Encoding \$false/);
+  });
+});
+
+describe("the build", () => {
+  const outMain = resolve(import.meta.dirname, "../../out/main");
+
+  it.skipIf(!existsSync(outMain))("ships both scripts beside the bundled module that looks them up", () => {
+    const bundles = readdirSync(outMain, { recursive: true, encoding: "utf8" }).filter((file) => file.endsWith(".js"));
+    const holders = bundles.filter((file) => readFileSync(join(outMain, file), "utf8").includes("function platformScriptPath("));
+    expect(holders.length).toBeLessThanOrEqual(1);
+    // Until the entry reaches the platform layer, the scripts wait beside the main bundle.
+    for (const name of ["windows-helper.ps1", "windows-selection-hook.ps1"]) {
+      const shipped = join(outMain, holders[0] ? dirname(holders[0]) : ".", name);
+      expect(readFileSync(shipped)).toEqual(readFileSync(platformScriptPath(name)));
+    }
   });
 });
