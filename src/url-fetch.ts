@@ -412,10 +412,6 @@ function parsePage(html: string, pageUrl: string): PageDocument {
   return document;
 }
 
-function fragmentRoot(html: string): TextNodeLike {
-  return parseDocument(`<html><body>${html}</body></html>`).body;
-}
-
 const VOID_OR_SELF_CLOSING: ReadonlySet<string> = new Set([
   "area", "base", "br", "col", "embed", "hr", "img", "input", "link", "meta", "source", "track", "wbr",
   // end tags a parser may leave out close themselves, so they cannot nest deeply
@@ -456,12 +452,15 @@ export function extractReadableText(html: string, pageUrl: string): { title: str
   if (markupNestsDeeperThan(html, MAX_PARSE_DEPTH)) throw new Error("Page is nested too deeply to read");
   const page = parsePage(html, pageUrl);
   const documentTitle = page.querySelector("title")?.textContent ?? "";
+  // The extractor hands its content over as a tree, saving a serialisation and a second parse.
   const article = deeperThan(page.body, MAX_EXTRACT_DEPTH)
     ? null
-    : new Readability(page as unknown as ConstructorParameters<typeof Readability>[0]).parse();
+    : new Readability<TextNodeLike>(page as unknown as ConstructorParameters<typeof Readability>[0], {
+        serializer: (node) => node as unknown as TextNodeLike,
+      }).parse();
   const title = normalizeIngestedText(article?.title || documentTitle);
   if (article?.content) {
-    const text = normalizeIngestedText(nodeToText(fragmentRoot(article.content)));
+    const text = normalizeIngestedText(nodeToText(article.content));
     if (text !== "") return { title, text };
   }
   // The extractor rewrote the first tree while it looked for an article.

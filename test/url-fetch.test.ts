@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as store from "../src/store";
 import type { Item, ItemUpdate, Project } from "../src/store";
 import {
   buildUrlPageItemFields,
@@ -463,13 +467,15 @@ describe("fetchUrlPageInBackground", () => {
   it("writes nothing for an item deleted meanwhile", async () => {
     const broadcast = vi.fn();
     const store = deps(fakeStore({ broadcast }));
+    const lookedUp = vi.fn(store.getProjects);
+    store.getProjects = lookedUp;
     const url = srv.url("news.test-public", "/story");
     const stub = addStub(store, "p1", url);
     fetchUrlPageInBackground(store, "p1", stub.id, url);
     (store.projects.get("p1") as Project).items.length = 0;
-    await vi.waitFor(() => expect(srv.requests).toHaveLength(1), { interval: 5 });
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.waitFor(() => expect(store.updates).toEqual([]), { interval: 5 });
+    // The lookup after the fetch finds nothing, and the completion ends right there.
+    await vi.waitFor(() => expect(lookedUp).toHaveBeenCalled(), { interval: 5 });
+    expect(store.updates).toEqual([]);
     expect(broadcast).not.toHaveBeenCalled();
     expect(store.enriched).toEqual([]);
   });
@@ -499,7 +505,6 @@ describe("fetchUrlPageInBackground", () => {
     const stub = addStub(store, "p1", url);
     fetchUrlPageInBackground(store, "p1", stub.id, url);
     await vi.waitFor(() => expect(store.broadcasts).toBe(1), { interval: 5 });
-    await new Promise((resolve) => setImmediate(resolve));
     expect(store.updates).toHaveLength(1);
     expect(itemIn(store, "p1", stub.id)?.urlFetchStatus).toBe("ready");
   });
@@ -519,5 +524,73 @@ describe("fetchUrlPageInBackground", () => {
     await vi.waitFor(() => expect(store.broadcasts).toBe(1), { interval: 5 });
     expect(itemIn(store, "p1", stub.id)).toMatchObject({ urlFetchStatus: "error", text: fallbackText(url, "error") });
     expect(store.enriched).toEqual([]);
+  });
+});
+
+describe("fetchUrlPageInBackground with the real store", () => {
+  let dir: string;
+  let release: () => void = () => undefined;
+  let srv: LocalHttp;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), "jusk-url-"));
+    store.openStore({ dir, log: () => undefined });
+    const gate = new Promise<void>((resolve) => { release = resolve; });
+    srv = await serve({ "/story": (req, res) => void gate.then(() => html(ARTICLE_PAGE)(req, res)) });
+  });
+  afterEach(() => {
+    release();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function start(url: string) {
+    const project = store.createProject("Reading");
+    const item = store.addItem(project.id, urlPageFieldsToItemInput(buildUrlPageStubFields(url)));
+    const broadcast = vi.fn();
+    const enrich = vi.fn();
+    // The completion looks its item up once the page is in; everything after that is synchronous.
+    const getProjects = vi.fn(store.getProjects);
+    fetchUrlPageInBackground(
+      { updateItem: store.updateItem, getProject: store.getProject, getProjects, broadcast, enrichItemInBackground: enrich, net: { lookup: srv.lookup, dial: srv.dial } },
+      project.id, item.id, url,
+    );
+    return { projectId: project.id, item, broadcast, enrich, getProjects };
+  }
+
+  it("moves a stored stub from pending to ready", async () => {
+    const url = srv.url("news.test-public", "/story");
+    const { projectId, item, broadcast, enrich } = start(url);
+    expect(store.getProject(projectId).items[0]).toMatchObject({ kind: "url-page", url, urlFetchStatus: "pending", title: "news.test-public" });
+    release();
+    await vi.waitFor(() => expect(enrich).toHaveBeenCalled(), { interval: 5 });
+    const stored = store.getProject(projectId).items[0];
+    expect(stored).toMatchObject({ id: item.id, refId: item.refId, kind: "url-page", url, urlFetchStatus: "ready", title: "Moon Landing Story" });
+    expect(broadcast).toHaveBeenCalledWith(store.getProjects());
+    expect(enrich).toHaveBeenCalledWith(projectId, stored);
+  });
+
+  it("completes an item moved to another project during the fetch", async () => {
+    const url = srv.url("news.test-public", "/story");
+    const { projectId, item, enrich } = start(url);
+    const other = store.createProject("Elsewhere");
+    await vi.waitFor(() => expect(srv.requests).toHaveLength(1), { interval: 5 });
+    store.moveItem(projectId, item.id, other.id);
+    release();
+    await vi.waitFor(() => expect(enrich).toHaveBeenCalled(), { interval: 5 });
+    expect(store.getProject(other.id).items[0]).toMatchObject({ id: item.id, urlFetchStatus: "ready" });
+    expect(enrich.mock.calls[0]?.[0]).toBe(other.id);
+  });
+
+  it("leaves an item deleted during the fetch deleted, without a push", async () => {
+    const url = srv.url("news.test-public", "/story");
+    const { projectId, item, broadcast, enrich, getProjects } = start(url);
+    await vi.waitFor(() => expect(srv.requests).toHaveLength(1), { interval: 5 });
+    store.deleteItem(projectId, item.id);
+    const before = store.getProject(projectId).updatedAt;
+    release();
+    await vi.waitFor(() => expect(getProjects).toHaveBeenCalled(), { interval: 5 });
+    expect(store.getProject(projectId)).toMatchObject({ items: [], updatedAt: before });
+    expect(broadcast).not.toHaveBeenCalled();
+    expect(enrich).not.toHaveBeenCalled();
   });
 });
