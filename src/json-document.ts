@@ -53,7 +53,10 @@ export function keepAside(path: string, now: Date = new Date()): string {
 
 const MAX_PARTS_PER_WRITE = 1024;
 
-function writeAllSync(fd: number, parts: readonly Uint8Array[]): void {
+export type Writev = (fd: number, buffers: readonly NodeJS.ArrayBufferView[]) => number;
+
+/** Writes every byte of the parts at the file's position, continuing after short writes. */
+export function writeAllSync(fd: number, parts: readonly Uint8Array[], writev: Writev = writevSync): void {
   let index = 0;
   let offset = 0;
   const skipDone = (): void => {
@@ -69,7 +72,7 @@ function writeAllSync(fd: number, parts: readonly Uint8Array[]): void {
       batch.push(i === index ? parts[i]!.subarray(offset) : parts[i]!);
     }
     // A short write is legal: continue from the first byte that did not land.
-    let written = writevSync(fd, batch);
+    let written = writev(fd, batch);
     while (written > 0 && index < parts.length) {
       const remaining = parts[index]!.length - offset;
       if (written >= remaining) {

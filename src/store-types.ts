@@ -55,7 +55,8 @@ export function itemKindNoun(kind: unknown): ItemKindNoun | null {
 }
 
 /**
- * A stored item. Records answered by the store are frozen: change an item through `updateItem`.
+ * A stored item. Records answered by the store are frozen (its `embedding` list aside, which must
+ * not be changed in place either): change an item through `updateItem`.
  * `kind` is one of the eight kinds for everything this application adds; `updateItem` and old
  * documents may hold other text, which the kind lookups answer as no row.
  */

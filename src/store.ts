@@ -64,11 +64,17 @@ function nowIso(): string {
   return new Date().toISOString();
 }
 
+// Lists of numbers (embeddings) stay unfrozen: freezing would box every number, costing memory
+// and slowing retrieval's arithmetic. Nothing may change them in place all the same.
+function isNumberList(value: unknown): boolean {
+  return Array.isArray(value) && typeof value[0] === "number";
+}
+
 function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value) && !isNumberList(value)) {
     Object.freeze(value);
-    if (Array.isArray(value)) for (const element of value) deepFreeze(element);
-    else for (const child of Object.values(value)) deepFreeze(child);
+    const children = Array.isArray(value) ? value : Object.values(value);
+    for (const child of children) if (typeof child === "object" && child !== null) deepFreeze(child);
   }
   return value;
 }

@@ -1,7 +1,7 @@
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, writevSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createFragmentCache, readJsonDocument, writeFileAtomicSync } from "../src/json-document";
+import { createFragmentCache, readJsonDocument, writeAllSync, writeFileAtomicSync } from "../src/json-document";
 import { DOCUMENT_FILE_NAME, openStore } from "../src/store";
 import { tempFolder } from "./support/store-fixture";
 
@@ -14,6 +14,18 @@ describe("atomic document writes", () => {
     writeFileAtomicSync(path, parts);
     expect(readFileSync(path, "utf8")).toBe(Buffer.concat(parts).toString());
     expect(readdirSync(dir)).toEqual(["doc.json"]);
+  });
+
+  it.each([1, 2, 5, 4096])("continues after short writes of at most %i bytes", (limit) => {
+    const path = join(tempFolder(), "short.json");
+    const parts = ["{", "", "\"a\":", "[1,2,3]", "", "}"].map((text) => Buffer.from(text));
+    const fd = openSync(path, "w");
+    // A file system may accept fewer bytes than asked; only the first `limit` of each call land.
+    const shortWritev = (target: number, buffers: readonly NodeJS.ArrayBufferView[]): number =>
+      writevSync(target, [Buffer.concat(buffers as Uint8Array[]).subarray(0, limit)]);
+    writeAllSync(fd, parts, shortWritev);
+    closeSync(fd);
+    expect(readFileSync(path, "utf8")).toBe('{"a":[1,2,3]}');
   });
 
   it("keeps the old content and cleans up when the replacement cannot land", () => {
