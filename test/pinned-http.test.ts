@@ -1,3 +1,7 @@
+import { readFileSync } from "node:fs";
+import { createServer as createTlsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { createSecureContext } from "node:tls";
 import { afterEach, describe, expect, it } from "vitest";
 import { fetchPinned, readResponseBody } from "../src/pinned-http";
 import type { VettedTarget } from "../src/url-fetch-guard";
@@ -45,6 +49,29 @@ describe("fetchPinned", () => {
     expect(server.dials).toEqual([
       { hostname: "news.test-public", port: server.port, protocol: "http:", addresses: vetted.addresses },
     ]);
+  });
+
+  it("over TLS names the host for SNI and checks its certificate, though it dials the pinned address", async () => {
+    const tls = { key: readFileSync(new URL("./fixtures/tls/self-signed-key.pem", import.meta.url)), cert: readFileSync(new URL("./fixtures/tls/self-signed-cert.pem", import.meta.url)) };
+    const names: string[] = [];
+    const https = createTlsServer(
+      { ...tls, SNICallback: (name, done) => { names.push(name); done(null, createSecureContext(tls)); } },
+      (_req, res) => res.end("must not be served"),
+    );
+    await new Promise<void>((resolve) => https.listen(0, "127.0.0.1", resolve));
+    try {
+      const port = (https.address() as AddressInfo).port;
+      const pending = fetchPinned(target(`https://secure.test-public:${port}/`, "127.0.0.1"), {
+        headers: {},
+        signal: new AbortController().signal,
+      });
+      // The certificate is self-signed: refusing it shows the check runs against the host's name.
+      await expect(pending).rejects.toMatchObject({ cause: { code: "DEPTH_ZERO_SELF_SIGNED_CERT" } });
+      expect(names).toEqual(["secure.test-public"]);
+    } finally {
+      https.closeAllConnections();
+      await new Promise<void>((resolve) => https.close(() => resolve()));
+    }
   });
 
   it("does not follow redirects", async () => {

@@ -1,0 +1,75 @@
+// Readable-text extraction of a large article page and of a page as large as a fetch may read,
+// beside a bare parse of the same markup (the floor the extractor builds on).
+import { performance } from "node:perf_hooks";
+import { parseHTML } from "linkedom";
+import { extractReadableText, MAX_RESPONSE_BYTES } from "../src/url-fetch";
+
+const RUNS = 7;
+
+let seed = 7;
+function random(): number {
+  seed = (seed * 1664525 + 1013904223) % 4294967296;
+  return seed / 4294967296;
+}
+const WORDS = ["orbit", "lander", "crew", "mission", "signal", "module", "descent", "engine", "surface", "control", "the", "and", "of"];
+function sentence(words: number): string {
+  const text = Array.from({ length: words }, () => WORDS[Math.floor(random() * WORDS.length)]).join(" ");
+  return `${text.charAt(0).toUpperCase()}${text.slice(1)}.`;
+}
+
+function section(i: number): string {
+  const paragraphs = Array.from({ length: 4 }, () => `<p>${sentence(30)} <a href="/ref/${i}">${sentence(3)}</a> ${sentence(25)}, <em>${sentence(4)}</em></p>`);
+  const list = `<ul>${Array.from({ length: 4 }, () => `<li>${sentence(8)}</li>`).join("")}</ul>`;
+  const table = `<table><tr><th>Stage</th><th>Time</th></tr>${Array.from({ length: 3 }, (_, r) => `<tr><td>${sentence(2)}</td><td>${r}:00</td></tr>`).join("")}</table>`;
+  return `<h2>Part ${i}</h2>${paragraphs.join("\n")}${i % 3 === 0 ? list : ""}${i % 5 === 0 ? table : ""}<figure><img src="/i/${i}.png"><figcaption>${sentence(6)}</figcaption></figure>`;
+}
+
+/** An article page with the usual chrome around it, grown to about `bytes`. */
+function page(bytes: number): string {
+  const head = `<!doctype html><html><head><meta charset="utf-8"><title>Apollo descent, minute by minute</title><style>.x{color:red}</style><script>window.analytics = ${JSON.stringify({ a: "x".repeat(2000) })}</script></head><body><header><nav>${Array.from({ length: 30 }, (_, i) => `<a href="/s/${i}">Section ${i}</a>`).join(" ")}</nav></header><main><article><h1>Apollo descent, minute by minute</h1>`;
+  const tail = `</article><aside>${Array.from({ length: 20 }, (_, i) => `<div class="promo"><a href="/p/${i}">${sentence(5)}</a></div>`).join("")}</aside></main><footer>${sentence(20)}</footer></body></html>`;
+  const parts: string[] = [];
+  let size = head.length + tail.length;
+  for (let i = 0; size < bytes; i += 1) {
+    const s = section(i);
+    parts.push(s);
+    size += s.length;
+  }
+  return head + parts.join("\n") + tail;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+function time(run: () => unknown): number {
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS + 2; i += 1) {
+    const start = performance.now();
+    run();
+    if (i >= 2) samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+let sink = 0;
+const results: { label: string; ms: number; mb: number }[] = [];
+for (const [label, bytes] of [["large article (300 KB)", 300 * 1024], ["2 MiB page", MAX_RESPONSE_BYTES - 4096]] as const) {
+  const html = page(bytes);
+  const mb = Buffer.byteLength(html) / (1024 * 1024);
+  const extractMs = time(() => {
+    sink += extractReadableText(html, "https://news.example.org/apollo").text.length;
+  });
+  const parseMs = time(() => {
+    sink += parseHTML(html).document.body ? 1 : 0;
+  });
+  results.push({ label, ms: extractMs, mb });
+  console.log(
+    `${label}: ${mb.toFixed(2)} MB, extract ${extractMs.toFixed(1)} ms (${(mb / (extractMs / 1000)).toFixed(1)} MB/s), ` +
+      `bare parse ${parseMs.toFixed(1)} ms, extract/parse ${(extractMs / parseMs).toFixed(2)}x`,
+  );
+}
+const [small, big] = results as [(typeof results)[number], (typeof results)[number]];
+console.log(`time per MB, 2 MiB page / large article: ${((big.ms / big.mb) / (small.ms / small.mb)).toFixed(2)}x`);
+if (sink === 0) console.log("(no text extracted)");
