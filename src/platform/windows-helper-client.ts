@@ -285,13 +285,13 @@ export function createHelperClients(deps: HelperClientDeps): HelperClients {
     payload: HelperPayload,
     options: HelperRequestOptions,
   ): Promise<HelperReply> {
-    const spec = HELPER_ACTIONS[action];
+    const rule = HELPER_ACTIONS[action];
     const effective: HelperRequestOptions = {
       ...options,
-      timeoutMs: options.timeoutMs ?? spec.timeoutMs,
-      cancelActiveOnAbort: options.cancelActiveOnAbort ?? spec.cancelActiveOnAbort,
+      timeoutMs: options.timeoutMs ?? rule.timeoutMs,
+      cancelActiveOnAbort: options.cancelActiveOnAbort ?? rule.cancelActiveOnAbort,
     };
-    const retry = options.retryOnTimeout ?? (client.name === "action" && spec.retryOnTimeout);
+    const retry = options.retryOnTimeout ?? (client.name === "action" && rule.retryOnTimeout);
     try {
       return await requestHelper(client, action, payload, effective);
     } catch (error) {

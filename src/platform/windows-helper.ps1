@@ -158,11 +158,11 @@ function Wait-ModifiersReleased {
 }
 
 function Set-ClipboardFiles([string[]]$paths) {
-    $list = New-Object System.Collections.Specialized.StringCollection
-    foreach ($path in $paths) { [void]$list.Add($path) }
+    $data = New-Object System.Windows.Forms.DataObject
+    $data.SetData([System.Windows.Forms.DataFormats]::FileDrop, $paths)
     # Another program may hold the clipboard open for a moment.
     for ($try = 0; $try -lt 10; $try++) {
-        try { [Windows.Forms.Clipboard]::SetFileDropList($list); return } catch { Start-Sleep -Milliseconds 50 }
+        try { [Windows.Forms.Clipboard]::SetDataObject($data, $true); return } catch { Start-Sleep -Milliseconds 50 }
     }
     throw 'The clipboard is busy'
 }

@@ -15,7 +15,7 @@ export type HelperAction =
   | "wait-left-mouse-up"
   | "wait-selection-gesture";
 
-export type HelperActionSpec = {
+export type HelperActionRule = {
   client: HelperClientName;
   /** The client's limit; the mouse waits compute theirs from the wait's own length. */
   timeoutMs: number;
@@ -34,7 +34,7 @@ export const LONG_REPLACE_TEXT_UNITS = 20_000;
 /** Extra time the client allows a mouse wait beyond the wait itself. */
 export const MOUSE_WAIT_SLACK_MS = 1000;
 
-export const HELPER_ACTIONS: Readonly<Record<HelperAction, HelperActionSpec>> = {
+export const HELPER_ACTIONS: Readonly<Record<HelperAction, HelperActionRule>> = {
   capture: { client: "action", timeoutMs: DEFAULT_HELPER_TIMEOUT_MS, retryOnTimeout: true, cancelActiveOnAbort: true },
   "window-info": { client: "action", timeoutMs: DEFAULT_HELPER_TIMEOUT_MS, retryOnTimeout: true, cancelActiveOnAbort: true },
   "focused-field-bounds": {
