@@ -8,6 +8,8 @@ export const TIMEDTEXT_TIMEOUT_MS = 20_000;
 export const INNERTUBE_CLIENT = "ANDROID";
 /** Long tracks are big: the cap sits well above the page cap. */
 export const MAX_CAPTION_BYTES = 16 * 1024 * 1024;
+/** Each request of the player interface, its answer included; a stalled service must not keep an item pending. */
+export const PLAYER_TIMEOUT_MS = 20_000;
 /** The redirect limit of the WHATWG Fetch Standard, which caption requests follow. */
 export const TIMEDTEXT_MAX_REDIRECTS = 20;
 
@@ -52,6 +54,17 @@ export interface YouTubeTranscriptOptions {
 export async function createClient(options: { fetch?: typeof globalThis.fetch } = {}): Promise<YouTubeClient> {
   const { Innertube, Log } = await import("youtubei.js");
   Log.setLevel(Log.Level.ERROR);
+  const send = options.fetch ?? globalThis.fetch;
+  const limited: typeof globalThis.fetch = async (input, init) => {
+    const budget = startBudget(PLAYER_TIMEOUT_MS, init?.signal ?? undefined);
+    try {
+      return await send(input, { ...init, signal: budget.signal });
+    } catch (err) {
+      budget.end();
+      throw err;
+    }
+    // On success the budget lapses on its own: it also bounds reading the answer.
+  };
   const innertube = await Innertube.create({
     generate_session_locally: true,
     retrieve_innertube_config: false,
@@ -59,7 +72,7 @@ export async function createClient(options: { fetch?: typeof globalThis.fetch } 
     enable_session_cache: false,
     lang: "en",
     location: "US",
-    ...(options.fetch !== undefined ? { fetch: options.fetch } : {}),
+    fetch: limited,
   });
   return {
     async getBasicInfo(videoId) {

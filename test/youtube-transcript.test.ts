@@ -5,6 +5,7 @@ import {
   fetchYouTubeTranscript,
   MAX_CAPTION_BYTES,
   parseJson3,
+  PLAYER_TIMEOUT_MS,
   pickCaptionTrack,
   TIMEDTEXT_TIMEOUT_MS,
   type CaptionTrack,
@@ -174,5 +175,17 @@ describe("createClient", () => {
     const body = (await requests[0]?.json()) as { videoId: string; context: { client: { clientName: string; hl: string; gl: string } } };
     expect(body.videoId).toBe("dQw4w9WgXcQ");
     expect(body.context.client).toMatchObject({ clientName: "ANDROID", hl: "en", gl: "US" });
+  });
+
+  it("gives up on a player interface that does not answer", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const fetch = ((_input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+      })) as typeof globalThis.fetch;
+    const client = await createClient({ fetch });
+    const outcome = client.getBasicInfo("dQw4w9WgXcQ").then(() => "answered", (err: Error) => err.message);
+    await vi.advanceTimersByTimeAsync(PLAYER_TIMEOUT_MS);
+    expect(await outcome).toMatch(/timeout/);
   });
 });
