@@ -21,9 +21,8 @@ export interface LocalHttp {
   close(): Promise<void>;
 }
 
-/** Public-looking addresses (documentation-free, routable) handed out for made-up names. */
+/** A globally routable address, outside every refused range, handed out for made-up names. */
 export const PUBLIC_V4 = "93.184.216.34";
-export const PUBLIC_V6 = "2606:2800:220:1:248:1893:25c8:1946";
 
 export async function startLocalHttp(
   handler: Handler,
