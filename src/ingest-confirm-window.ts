@@ -2,7 +2,7 @@
 import { BrowserWindow } from "electron";
 import type { AppPages } from "./app-pages";
 import { PUSH } from "./ipc/channels";
-import { animateWindowOpacity, clearOpacityAnim, createOpacityAnim } from "./window-opacity";
+import { animateWindowOpacity, clearOpacityAnim, createOpacityAnim, fadeOutAndHide } from "./window-opacity";
 import {
   DEFAULT_CARD_LAYOUT, boundsUnderPointer, cardWindowOptions, floatOverFullscreen, liveWindow, pushTo,
   type CardLayout,
@@ -77,13 +77,7 @@ export function createIngestConfirmLayer(hooks: IngestConfirmHooks) {
   async function hideIngestConfirm(showId?: unknown): Promise<void> {
     if (typeof showId === "number" && showId !== showSeq) return;
     stopSafety();
-    const live = getWin();
-    if (!live || !live.isVisible()) return;
-    const faded = await animateWindowOpacity(getWin, anim, 1, 0, CONFIRM_FADE_OUT_MS);
-    const after = getWin();
-    if (!faded || !after) return;
-    after.hide();
-    after.setOpacity(1);
+    await fadeOutAndHide(getWin, anim, CONFIRM_FADE_OUT_MS);
   }
 
   function createIngestConfirmWindow(preloadPath: string = hooks.pages.preloadPath): BrowserWindow {

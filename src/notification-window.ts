@@ -2,7 +2,7 @@
 import { BrowserWindow } from "electron";
 import type { AppPages } from "./app-pages";
 import { PUSH } from "./ipc/channels";
-import { animateWindowOpacity, clearOpacityAnim, createOpacityAnim } from "./window-opacity";
+import { clearOpacityAnim, createOpacityAnim, fadeOutAndHide } from "./window-opacity";
 import {
   DEFAULT_CARD_LAYOUT, boundsUnderPointer, cardWindowOptions, floatOverFullscreen, liveWindow, pushTo,
   watchPageLoaded, type CardLayout,
@@ -94,13 +94,7 @@ export function createNotificationLayer(hooks: NotificationHooks) {
   async function hideNotification(showId?: unknown): Promise<void> {
     if (typeof showId === "number" && showId !== showSeq) return;
     stopTimers();
-    const live = getNotificationWin();
-    if (!live || !live.isVisible()) return;
-    const faded = await animateWindowOpacity(getNotificationWin, anim, 1, 0, FADE_MS);
-    const after = getNotificationWin();
-    if (!faded || !after) return;
-    after.hide();
-    after.setOpacity(1);
+    await fadeOutAndHide(getNotificationWin, anim, FADE_MS);
   }
 
   function createNotificationWindow(preloadPath: string = hooks.pages.preloadPath): BrowserWindow {

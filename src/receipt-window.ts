@@ -2,8 +2,17 @@
 import { BrowserWindow } from "electron";
 import type { AppPages } from "./app-pages";
 import { PUSH } from "./ipc/channels";
-import { animateWindowOpacity, clearOpacityAnim, createOpacityAnim } from "./window-opacity";
-import { clamp, floatOverFullscreen, liveWindow, pushTo, readNumber, watchPageLoaded } from "./window-placement";
+import { clearOpacityAnim, createOpacityAnim, fadeOutAndHide } from "./window-opacity";
+import {
+  DEFAULT_CARD_LAYOUT,
+  cardWindowOptions,
+  clamp,
+  floatOverFullscreen,
+  liveWindow,
+  pushTo,
+  readNumber,
+  watchPageLoaded,
+} from "./window-placement";
 import { hardenWindow, secureWebPreferences } from "./window-security";
 
 export const RECEIPT_WIDTH = 490;
@@ -93,13 +102,7 @@ export function createReceiptLayer(hooks: ReceiptHooks) {
     if (typeof showId === "number" && showId !== showSeq) return;
     stopSafety();
     held = null;
-    const live = getReceiptWin();
-    if (!live || !live.isVisible()) return;
-    const faded = await animateWindowOpacity(getReceiptWin, anim, 1, 0, RECEIPT_FADE_MS);
-    const after = getReceiptWin();
-    if (!faded || !after) return;
-    after.hide();
-    after.setOpacity(1);
+    await fadeOutAndHide(getReceiptWin, anim, RECEIPT_FADE_MS);
   }
 
   function resizeReceipt(height: unknown): void {
@@ -113,15 +116,8 @@ export function createReceiptLayer(hooks: ReceiptHooks) {
     pageLoaded = false;
     held = null;
     const created = new BrowserWindow({
-      width: RECEIPT_WIDTH,
-      height: RECEIPT_HEIGHT,
-      frame: false,
-      resizable: false,
-      movable: false,
-      alwaysOnTop: true,
-      skipTaskbar: true,
-      transparent: true,
-      show: false,
+      ...cardWindowOptions({ ...DEFAULT_CARD_LAYOUT, width: RECEIPT_WIDTH, height: RECEIPT_HEIGHT }),
+      // Unlike the cards, the receipt can take the focus.
       focusable: true,
       // The page's countdown must keep running while the card is covered.
       webPreferences: secureWebPreferences(preloadPath, { backgroundThrottling: false }),

@@ -132,3 +132,23 @@ export function animateWindowOpacity(
     tick();
   });
 }
+
+type HidingWindow = FadingWindow & { isVisible(): boolean; hide(): void };
+
+/**
+ * Fades a visible window out and hides it only when that fade completes, so a show that
+ * arrives during the fade-out keeps the window up. Restores full opacity for the next show.
+ */
+export async function fadeOutAndHide(
+  getWindow: () => HidingWindow | null | undefined,
+  anim: OpacityAnim,
+  durationMs: number,
+): Promise<void> {
+  const live = getWindow();
+  if (!live || !live.isVisible()) return;
+  const faded = await animateWindowOpacity(getWindow, anim, 1, 0, durationMs);
+  const after = getWindow();
+  if (!faded || !after) return;
+  after.hide();
+  after.setOpacity(1);
+}
