@@ -134,12 +134,10 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
       const lease = takeLease({ sessionId: options?.sessionId ?? null });
       const previousText = lease.previousText;
       lease.writeText(text);
-      try {
-        await script(selectAllPasteScript(targetWindow));
-      } finally {
-        // On failure the new text stays for a paste by hand; on success the user's text comes back later.
-        lease.preserve();
-      }
+      // Handed over before the paste: a session that ends while the keystrokes go out must not put the
+      // user's old text back under Cmd+V. On failure the new text stays for a paste by hand.
+      lease.preserve();
+      await script(selectAllPasteScript(targetWindow));
       restoreText(previousText);
     },
 

@@ -276,6 +276,22 @@ describe("replaceTextInWindow", () => {
     expect(clipboard.readText()).toBe("BRIEFING");
   });
 
+  it("keeps the briefing under the paste when the session ends while the keystrokes go out", async () => {
+    clipboardControl.userCopies({ text: "user's own" });
+    const leases = createTextLeases(clipboard);
+    let clipboardAtPaste = "";
+    const fake = fakeRunner(() => {
+      leases.invalidateSession("s1");
+      clipboardAtPaste = clipboard.readText();
+      return "";
+    });
+    const adapter = createMacAdapter({ runCommand: fake.runner, restoreClipboardText: (text) => restored.push(text), leases });
+    const { error } = await settle(adapter.replaceTextInWindow("BRIEFING", SAFARI, { sessionId: "s1" }));
+    expect(error).toBeUndefined();
+    expect(clipboardAtPaste).toBe("BRIEFING");
+    expect(restored).toEqual(["user's own"]);
+  });
+
   it("a target without pid or owner gets the keystrokes without activation", async () => {
     const fake = fakeRunner("");
     await settle(adapterWith(fake.runner).replaceTextInWindow("x", null, {}));
