@@ -163,22 +163,35 @@ function storedTime(item: BriefingItem): string {
   return captured.length > 0 ? captured : textOf(item.updatedAt).trim();
 }
 
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+// Date.parse rolls a day past the month's end over into the next month ("2026-02-30" is 2 March).
+function isCalendarDay(year: number, month: number, day: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** The time in milliseconds, or NaN when it is no date (a day its month lacks included). */
+function parsedTime(time: string): number {
+  const parsed = Date.parse(time);
+  const match = CALENDAR_DATE.exec(time);
+  if (match && !isCalendarDay(Number(match[1]), Number(match[2]), Number(match[3]))) return Number.NaN;
+  return parsed;
+}
+
 /** Sort key: a missing time is the epoch; a time that is no date sorts before everything. */
 function sortTime(item: BriefingItem): number {
   const time = storedTime(item);
   if (time.length === 0) return 0;
-  const parsed = Date.parse(time);
+  const parsed = parsedTime(time);
   return Number.isNaN(parsed) ? Number.NEGATIVE_INFINITY : parsed;
 }
 
 /** The stored UTC calendar date, as written, with no conversion to local time. */
 export function briefingDate(item: BriefingItem): string | null {
   const time = storedTime(item);
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(time);
-  if (!match || Number.isNaN(Date.parse(time))) return null;
-  const month = Number(match[2]);
-  if (month < 1 || month > 12) return null;
-  return `${Number(match[3])} ${MONTHS[month - 1]} ${Number(match[1])}`;
+  const match = CALENDAR_DATE.exec(time);
+  if (!match || Number.isNaN(parsedTime(time))) return null;
+  return `${Number(match[3])} ${MONTHS[Number(match[2]) - 1]} ${Number(match[1])}`;
 }
 
 export function wrapLede(text: string): string[] {

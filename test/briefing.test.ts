@@ -227,9 +227,10 @@ describe("order and numbering", () => {
       { refId: "bad", capturedAt: "not a date" },
       { refId: "tie-b", capturedAt: "2024-01-01T00:00:00.000Z" },
       { refId: "none" },
+      { refId: "feb-30", capturedAt: "2024-02-30T00:00:00Z" },
     ];
     const tags = lines(formatContext({ name: "p", items })).filter((line) => /^ {2}\d+ · /.test(line));
-    expect(tags.map((tag) => /\[(.+)\]/.exec(tag)?.[1])).toEqual(["bad", "none", "tie-a", "tie-b", "late"]);
+    expect(tags.map((tag) => /\[(.+)\]/.exec(tag)?.[1])).toEqual(["bad", "feb-30", "none", "tie-a", "tie-b", "late"]);
   });
 });
 
@@ -295,6 +296,9 @@ describe("date", () => {
     [{ capturedAt: "", updatedAt: "2022-06-15" }, "15 Jun 2022"],
     [{ capturedAt: "2024-13-01T00:00:00Z" }, null],
     [{ capturedAt: "2024-00-01" }, null],
+    [{ capturedAt: "2026-02-30T00:00:00.000Z" }, null],
+    [{ capturedAt: "2026-04-31" }, null],
+    [{ capturedAt: "2024-02-29T12:00:00Z" }, "29 Feb 2024"],
     [{ capturedAt: "2024-01-05garbage" }, null],
     [{ capturedAt: "Jan 5 2024" }, null],
     [{}, null],
