@@ -55,7 +55,7 @@ export type WidgetPrefill = {
   targeting?: boolean;
   canSubmit?: boolean;
   contextualInject?: boolean;
-  targetTitle?: string;
+  targetTitle?: string | null;
 };
 export type WidgetKeyCommand = { key: string; shift: boolean };
 export type WidgetAnimation = { phase: "enter" | "exit" | "reset"; reason?: "success" | "dismiss" };
@@ -82,12 +82,12 @@ export type IngestConfirmShow = {
   url?: string;
   showId: number;
 };
-export type ReceiptItem = { id: string; name: string; kind: string; date?: string };
+export type ReceiptItem = { id: string; name: string; kind: string; date?: string | null };
 export type ReceiptShow = {
   count: number;
   projectName?: string;
   projectId?: string;
-  targetLabel?: string;
+  targetLabel?: string | null;
   items: ReceiptItem[];
   showId: number;
 };

@@ -59,7 +59,14 @@ export function createBridge(shell: BridgeShell) {
   const dropErrorListeners: Array<{ callback: (message: string) => void }> = [];
 
   const reportDropError = (text: string): void => {
-    for (const entry of [...dropErrorListeners]) entry.callback(text);
+    for (const entry of [...dropErrorListeners]) {
+      // One page listener that throws must not keep the message from the others.
+      try {
+        entry.callback(text);
+      } catch {
+        // Ignored: the bridge has no one else to tell.
+      }
+    }
   };
 
   const droppedPaths = (event: DragEvent): string[] =>

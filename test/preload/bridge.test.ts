@@ -178,6 +178,20 @@ describe("local drop targets", () => {
     expect(heard).toEqual([`a:${DROP_ERRORS.saveFailed}`, `c:${DROP_ERRORS.saveFailed}`]);
   });
 
+  it("tells the later listeners of a drop error when an earlier one throws", async () => {
+    const { shell, target } = fakeShell();
+    const bridge = createBridge(shell);
+    const heard: string[] = [];
+    bridge.onFileDropError(() => {
+      throw new Error("page listener failed");
+    });
+    bridge.onFileDropError((message) => heard.push(message));
+    bridge.setActiveProject(null);
+    target.dispatchEvent(dropEvent(["Files"], [{}]));
+    await settle();
+    expect(heard).toEqual([DROP_ERRORS.noOpenProject]);
+  });
+
   it("cancels every file drag of the page, and leaves other drags alone", () => {
     const { shell, target } = fakeShell();
     createBridge(shell);

@@ -1,0 +1,18 @@
+// The records the main process pushes must fit what the pages are told they receive; a drift
+// (a field the main side sends as null where the page type promises text) fails the type check.
+import { describe, expectTypeOf, it } from "vitest";
+import type * as Page from "../../src/ipc/bridge-types";
+import type * as Main from "../../src/window-manager";
+
+describe("push records", () => {
+  it("main-process pushes fit the page-side types", () => {
+    expectTypeOf<Main.WidgetPrefill>().toExtend<Page.WidgetPrefill>();
+    expectTypeOf<Main.WidgetKeyCommand>().toExtend<Page.WidgetKeyCommand>();
+    expectTypeOf<Main.WidgetAnimation>().toExtend<Page.WidgetAnimation>();
+    expectTypeOf<Main.WidgetShown>().toExtend<Page.WidgetShown>();
+    expectTypeOf<Main.NotificationShow>().toExtend<Page.NotificationShow>();
+    expectTypeOf<Main.IngestConfirmShow>().toExtend<Page.IngestConfirmShow>();
+    expectTypeOf<Main.ReceiptShow>().toExtend<Page.ReceiptShow>();
+    expectTypeOf<Main.DeliveredAppDeepLink>().toExtend<Page.AppDeepLink>();
+  });
+});
