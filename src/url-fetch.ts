@@ -217,7 +217,7 @@ const CONTENT_TYPE_CHARSET = new RegExp(
   "i",
 );
 const META_CHARSET = new RegExp(
-  `<meta[^>]*?charset[${WHITE_SPACE_CHARS}]*=[${WHITE_SPACE_CHARS}]*["']?[${WHITE_SPACE_CHARS}]*([^"'${WHITE_SPACE_CHARS};>]+)`,
+  `<meta[^>]*?charset[${WHITE_SPACE_CHARS}]*=[${WHITE_SPACE_CHARS}]*(?:["'][${WHITE_SPACE_CHARS}]*)?([^"'${WHITE_SPACE_CHARS};>]+)`,
   "i",
 );
 
@@ -419,7 +419,8 @@ const VOID_OR_SELF_CLOSING: ReadonlySet<string> = new Set([
   "rb", "rt", "rtc", "rp", "html", "head", "body",
 ]);
 const RAW_TEXT_TAGS: ReadonlySet<string> = new Set(["script", "style", "textarea", "title", "xmp", "iframe", "noembed", "noframes"]);
-const MARKUP_TOKEN = /<!--[\s\S]*?(?:-->|$)|<(\/?)([A-Za-z][^\s/>]*)[^>]*>/g;
+// A tag left open at the end runs to the end, so no attempt scans the rest of the page in vain.
+const MARKUP_TOKEN = /<!--[\s\S]*?(?:-->|$)|<(\/?)([A-Za-z][^\s/>]*)[^>]*(?:>|$)/g;
 
 /** A cheap scan of the markup for nesting deeper than `limit`, before any tree is built. */
 export function markupNestsDeeperThan(html: string, limit: number): boolean {

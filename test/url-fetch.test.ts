@@ -86,6 +86,8 @@ describe("charset choice", () => {
     ["<META CHARSET=KOI8-R>", "koi8-r"],
     ['<meta http-equiv="Content-Type" content="text/html; charset=euc-jp">', "euc-jp"],
     ["<meta name=x><meta charset=' gbk '>", "gbk"],
+    ['<meta charset =  " big5">', "big5"],
+    [`<meta charset=${" ".repeat(16_000)}`, null],
     ["<meta name=description content=x>", null],
     ["<p>charset=utf-16</p>", null],
   ])("the page head %j gives %j", (head, label) => {
@@ -168,6 +170,7 @@ describe("extractReadableText", () => {
     ["paragraphs and list items that close themselves", "<p>a<li>b<br><img>".repeat(10_000), false],
     ["tags inside a script", `<script>${"<div>".repeat(10_000)}</script>`, false],
     ["open elements", "<div><span>".repeat(3000), true],
+    ["tags never closed by a bracket", "<a".repeat(100_000), false],
   ])("judges the nesting of %s before parsing", (_label, html, deep) => {
     expect(markupNestsDeeperThan(html, 4096)).toBe(deep);
   });
