@@ -1,6 +1,7 @@
 // Pure decisions about web addresses: one captured address, a video link, and the string half of
 // the fetch guard. No Node built-ins here: the pages compile this very module.
 import ipaddr from "ipaddr.js";
+import { trimWhiteSpace as trimWhiteSpaceScan } from "./text-normalize";
 
 export const MAX_URL_CAPTURE_LEN = 2048;
 export const TRAILING_URL_PUNCT: readonly string[] = [")", "]", ",", ";", ".", ":", "!", "?"];
@@ -10,10 +11,10 @@ export const YOUTUBE_PATH_ID = /^\/(?:shorts|embed|live|v)\/([^/?#]+)/;
 /** The capture code's white-space set, spelled out so it does not hang on the engine's Unicode tables. */
 export const WHITE_SPACE_CHARS = "\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff";
 const HAS_WHITE_SPACE = new RegExp(`[${WHITE_SPACE_CHARS}]`);
-const EDGE_WHITE_SPACE = new RegExp(`^[${WHITE_SPACE_CHARS}]+|[${WHITE_SPACE_CHARS}]+$`, "g");
 
+/** Trims the white-space set from both ends; a scan, since an end-anchored pattern is quadratic on long inner runs. */
 export function trimWhiteSpace(text: string): string {
-  return text.replace(EDGE_WHITE_SPACE, "");
+  return trimWhiteSpaceScan(text);
 }
 
 const YOUTUBE_MAIN_HOST = "youtube.com";

@@ -56,6 +56,10 @@ describe("parseIngestUrl", () => {
     expect(parseIngestUrl(input)).toBe(expected);
   });
 
+  it("answers a long capture with a long run of white space inside at once", () => {
+    expect(parseIngestUrl(`https://example.com/${" ".repeat(300_000)}more`)).toBeNull();
+  });
+
   it("takes 2048 characters and refuses one more, before trailing punctuation is dropped", () => {
     const base = "https://example.com/";
     const exact = base + "a".repeat(2048 - base.length);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { parseHTML } from "linkedom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as store from "../src/store";
 import type { Item, ItemUpdate, Project } from "../src/store";
@@ -17,6 +18,7 @@ import {
   fetchUrlPageInBackground,
   markupNestsDeeperThan,
   MAX_RESPONSE_BYTES,
+  nodeToText,
   urlPageFieldsToItemInput,
   type UrlFetchDeps,
   type UrlPageFields,
@@ -127,6 +129,15 @@ describe("extractReadableText", () => {
     const { title, text } = extractReadableText(html, "https://example.org/");
     expect(title).toBe("Tiny");
     expect(text).toBe("One\nTwo\n\na b\n\ninline");
+  });
+
+  it.each([
+    ["empty paragraphs", "<p> </p>"],
+    ["line breaks", "<br>"],
+  ])("flattens many %s between two words without stalling", (_label, filler) => {
+    const { document } = parseHTML(`<html><body><div>start${filler.repeat(60_000)}end</div></body></html>`);
+    const text = nodeToText(document.body as unknown as Parameters<typeof nodeToText>[0]);
+    expect(text.split(/\s+/).filter(Boolean)).toEqual(["start", "end"]);
   });
 
   it("reads content a page left outside a body it never opened", () => {
