@@ -18,9 +18,9 @@ export type InjectTargetAnswer = ActionAnswer & { targetTitle?: string; bounds?:
 export type AccessibilityStatus = { required: boolean; granted: boolean };
 export type OnboardingStateAnswer = { status: "unstarted" | "active" | "completed" | "dismissed"; seededProjectId: string | null };
 export type OnboardingStartAnswer = { seededProjectId?: string | null };
-export type OnboardingCaptureAnswer = ActionAnswer & { id?: string; title?: string; kind?: string };
+export type OnboardingCaptureAnswer = ActionAnswer & { item?: { id: string; title?: string; kind?: string } };
 export type SendToPickerData = {
-  fileNames?: string[];
+  files?: string[];
   projects?: Array<{ id: string; name: string }>;
   defaultProjectId?: string | null;
 };
