@@ -5,7 +5,7 @@ import { Readability } from "@mozilla/readability";
 import { parseHTML } from "linkedom";
 import { fetchPinned, readResponseBody, startBudget, type Dialer } from "./pinned-http";
 import type { Item, ItemInput, ItemUpdate, Project } from "./store";
-import { normalizeIngestedText } from "./text-normalize";
+import { isWhiteSpaceCode, normalizeIngestedText } from "./text-normalize";
 import { isUrlFetchAllowed, parseIngestUrl, parseYouTubeId, trimWhiteSpace, WHITE_SPACE_CHARS } from "./url-detect";
 import { vetUrlForFetch, type Lookup } from "./url-fetch-guard";
 import { fetchYouTubeTranscript, type YouTubeTranscript } from "./youtube-transcript";
@@ -270,14 +270,32 @@ const TEXT_NODE = 3;
 const HEAD_TAGS: ReadonlySet<string> = new Set(["TITLE", "META", "LINK", "BASE", "STYLE", "SCRIPT", "NOSCRIPT", "TEMPLATE"]);
 const WHITE_SPACE_RUN = new RegExp(`[${WHITE_SPACE_CHARS}]+`, "g");
 const ONLY_WHITE_SPACE = new RegExp(`^[${WHITE_SPACE_CHARS}]*$`);
-const STARTS_WITH_WHITE_SPACE = new RegExp(`^[${WHITE_SPACE_CHARS}]`);
-const ENDS_WITH_WHITE_SPACE = new RegExp(`[${WHITE_SPACE_CHARS}]$`);
 
 type FrameKind = "root" | "block" | "item" | "cell" | "inline";
 interface Frame {
   kind: FrameKind;
   next: TextNodeLike | null;
   out: string;
+  /**
+   * The first and last code units of `out` (-1 while empty), kept as text is added: reading them
+   * off a long joined string would copy it at every table cell.
+   */
+  first: number;
+  last: number;
+}
+
+const LINE_FEED = 0x0a;
+const SPACE = 0x20;
+
+function append(frame: Frame, piece: string, first: number, last: number): void {
+  if (piece === "") return;
+  if (frame.out === "") frame.first = first;
+  frame.out += piece;
+  frame.last = last;
+}
+
+function appendText(frame: Frame, piece: string): void {
+  if (piece !== "") append(frame, piece, piece.charCodeAt(0), piece.charCodeAt(piece.length - 1));
 }
 
 function frameKind(tag: string): FrameKind {
@@ -295,7 +313,7 @@ function contribution(frame: Frame): string {
 
 /** Block-aware text of a node's children; iterative so a deeply nested page cannot exhaust the stack. */
 export function nodeToText(root: TextNodeLike): string {
-  const stack: Frame[] = [{ kind: "root", next: root.firstChild, out: "" }];
+  const stack: Frame[] = [{ kind: "root", next: root.firstChild, out: "", first: -1, last: -1 }];
   for (;;) {
     const top = stack[stack.length - 1] as Frame;
     const child = top.next;
@@ -305,20 +323,24 @@ export function nodeToText(root: TextNodeLike): string {
       const parent = stack[stack.length - 1];
       if (parent === undefined) return text;
       // Cells the markup wrote back to back still read as separate words.
-      if (top.kind === "cell" && text !== "" && parent.out !== "" && !ENDS_WITH_WHITE_SPACE.test(parent.out) && !STARTS_WITH_WHITE_SPACE.test(text)) {
-        parent.out += " ";
+      if (top.kind === "cell" && text !== "" && parent.out !== "" && !isWhiteSpaceCode(parent.last) && !isWhiteSpaceCode(top.first)) {
+        append(parent, " ", SPACE, SPACE);
       }
-      parent.out += text;
+      if (top.kind === "block" || top.kind === "item") append(parent, text, LINE_FEED, LINE_FEED);
+      else append(parent, text, top.first, top.last);
       continue;
     }
     top.next = child.nextSibling;
     if (child.nodeType === TEXT_NODE) {
-      top.out += (child.nodeValue ?? "").replace(WHITE_SPACE_RUN, " ");
+      appendText(top, (child.nodeValue ?? "").replace(WHITE_SPACE_RUN, " "));
     } else if (child.nodeType === ELEMENT_NODE) {
       const tag = child.nodeName.toUpperCase();
       if (SKIP_TAGS.has(tag)) continue;
-      if (tag === "BR") top.out += "\n";
-      else stack.push({ kind: stack.length > MAX_EXTRACT_DEPTH ? "inline" : frameKind(tag), next: child.firstChild, out: "" });
+      if (tag === "BR") append(top, "\n", LINE_FEED, LINE_FEED);
+      else {
+        const kind = stack.length > MAX_EXTRACT_DEPTH ? "inline" : frameKind(tag);
+        stack.push({ kind, next: child.firstChild, out: "", first: -1, last: -1 });
+      }
     }
   }
 }

@@ -134,12 +134,15 @@ describe("extractReadableText", () => {
   });
 
   it.each([
-    ["empty paragraphs", "<p> </p>"],
-    ["line breaks", "<br>"],
-  ])("flattens many %s between two words without stalling", (_label, filler) => {
-    const { document } = parseHTML(`<html><body><div>start${filler.repeat(60_000)}end</div></body></html>`);
+    ["empty paragraphs", "<p> </p>", 60_000, ""],
+    ["line breaks", "<br>", 60_000, ""],
+    ["table cells of one row", "<td>x", 200_000, "x"],
+  ])("flattens many %s between two words without stalling", (_label, filler, count, word) => {
+    const { document } = parseHTML(`<html><body><div>start<table><tr>${filler.repeat(count)}</table>end</div></body></html>`);
     const text = nodeToText(document.body as unknown as Parameters<typeof nodeToText>[0]);
-    expect(text.split(/\s+/).filter(Boolean)).toEqual(["start", "end"]);
+    const words = text.split(/\s+/).filter(Boolean);
+    expect([words.length, words[0], words.at(-1)]).toEqual([2 + (word === "" ? 0 : count), "start", "end"]);
+    expect(new Set(words.slice(1, -1))).toEqual(new Set(word === "" ? [] : [word]));
   });
 
   it("reads content a page left outside a body it never opened", () => {
