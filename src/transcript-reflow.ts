@@ -7,9 +7,11 @@ const NAME_TOKEN = "[A-Za-z][A-Za-z0-9_.'-]*";
 /**
  * One to four name tokens, a colon right after the last, optional white space, then the spoken text.
  * `.` stops at U+000D, U+2028 and U+2029, so a line whose rest still holds one never matches.
+ * The spoken text begins at a non-blank, so a long run of blanks before a stray U+000D is not retried
+ * at every split.
  */
 export const SPEAKER_LINE = new RegExp(
-  `^(${NAME_TOKEN}(?:[${WHITE_SPACE_CLASS}]+${NAME_TOKEN}){0,3}):[${WHITE_SPACE_CLASS}]*(.*)$`,
+  `^(${NAME_TOKEN}(?:[${WHITE_SPACE_CLASS}]+${NAME_TOKEN}){0,3}):[${WHITE_SPACE_CLASS}]*((?:[^${WHITE_SPACE_CLASS}].*)?)$`,
 );
 
 const TIMESTAMP = "(?:\\d{1,3}:)?\\d{1,2}:\\d{2}[.,]\\d{1,3}";

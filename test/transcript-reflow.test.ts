@@ -95,6 +95,12 @@ describe("reflowing captions into turns", () => {
     expect(reflowTranscript(track)).toBe("intro words Ana: hi\rBen: still Ana\n\nBen: hello");
   });
 
+  it("gives up on a label whose long blank run ends at a lone CR without stalling", () => {
+    const line = `Ana:${" ".repeat(200_000)}words\rmore`;
+    expect(SPEAKER_LINE.test(line)).toBe(false);
+    expect(reflowTranscript(`WEBVTT\n\n${line}`)).toBe(`Ana:${" ".repeat(200_000)}words\rmore`);
+  });
+
   it("does not double a space after a label with no spoken text", () => {
     expect(reflowTranscript("WEBVTT\n\nAna:\nfirst words\nAna: more")).toBe("Ana: first words more");
   });
