@@ -73,3 +73,17 @@ for (const [label, bytes] of [["large article (300 KB)", 300 * 1024], ["2 MiB pa
 const [small, big] = results as [(typeof results)[number], (typeof results)[number]];
 console.log(`time per MB, 2 MiB page / large article: ${((big.ms / big.mb) / (small.ms / small.mb)).toFixed(2)}x`);
 if (sink === 0) console.log("(no text extracted)");
+
+// Markup no author writes but any page may send: each must stay near the parse floor, not stall.
+const HOSTILE: [string, string][] = [
+  ["tags never closed by a bracket", `<html><body><p>words</p>${"<a".repeat(500_000)}`],
+  ["one table row of 200k cells", `<html><body><table><tr>${"<td>x".repeat(200_000)}</table></body></html>`],
+  ["100k empty paragraphs between two words", `<html><body><div>start${"<p> </p>".repeat(100_000)}end</div></body></html>`],
+];
+for (const [label, html] of HOSTILE) {
+  const mb = Buffer.byteLength(html) / (1024 * 1024);
+  const start = performance.now();
+  sink += extractReadableText(html, "https://example.org/").text.length;
+  const ms = performance.now() - start;
+  console.log(`hostile page, ${label}: ${mb.toFixed(2)} MB, extract ${ms.toFixed(1)} ms (${(mb / (ms / 1000)).toFixed(1)} MB/s)`);
+}
