@@ -73,15 +73,8 @@ export type NotificationShow = {
   sound?: boolean;
   showId: number;
 };
-export type IngestConfirmShow = {
-  projectId?: string;
-  itemId?: string;
-  charCount?: number;
-  projectName?: string;
-  kind?: string;
-  url?: string;
-  showId: number;
-};
+// The card shows what the widget asked to confirm, tagged with its show token.
+export type IngestConfirmShow = Omit<IngestConfirmation, "sessionId"> & { showId: number };
 export type ReceiptItem = { id: string; name: string; kind: string; date?: string | null };
 export type ReceiptShow = {
   count: number;
