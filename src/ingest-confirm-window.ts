@@ -1,11 +1,10 @@
 // The ingest-confirm card: takes over from the widget in one movement after a text capture.
 import { BrowserWindow } from "electron";
 import type { AppPages } from "./app-pages";
-import { PUSH } from "./ipc/channels";
+import { sendPush } from "./ipc/frame";
 import { animateWindowOpacity, clearOpacityAnim, createOpacityAnim, fadeOutAndHide } from "./window-opacity";
 import {
-  DEFAULT_CARD_LAYOUT, boundsUnderPointer, cardWindowOptions, floatOverFullscreen, liveWindow, pushTo,
-  type CardLayout,
+  DEFAULT_CARD_LAYOUT, boundsUnderPointer, cardWindowOptions, floatOverFullscreen, liveWindow, type CardLayout,
 } from "./window-placement";
 import { hardenWindow, secureWebPreferences } from "./window-security";
 
@@ -60,7 +59,7 @@ export function createIngestConfirmLayer(hooks: IngestConfirmHooks) {
     showSeq += 1;
     const show: IngestConfirmShow = { ...request, showId: showSeq };
     // Sent at once: a page that has not loaded misses it, and the safety hide still clears the card.
-    pushTo(live, PUSH.ingestConfirm.channel, show);
+    sendPush(live, "ingestConfirm", show);
     stopSafety();
     safetyTimer = setTimeout(() => void hideIngestConfirm(), CONFIRM_SAFETY_MS);
     let widgetExit: Promise<unknown>;

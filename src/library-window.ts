@@ -3,8 +3,8 @@
 import { join } from "node:path";
 import { BrowserWindow, type BrowserWindowConstructorOptions } from "electron";
 import type { AppPages } from "./app-pages";
-import { PUSH } from "./ipc/channels";
-import { liveWindow, pushTo, watchPageLoaded } from "./window-placement";
+import { sendPush } from "./ipc/frame";
+import { liveWindow, watchPageLoaded } from "./window-placement";
 import { hardenWindow, secureWebPreferences } from "./window-security";
 
 export const APP_WINDOW_WIDTH = 1320;
@@ -97,7 +97,7 @@ export function createLibraryLayer(hooks: LibraryHooks) {
     if (!pageLoaded || pending === null || !live) return;
     const current = pending;
     current.attempts += 1;
-    pushTo(live, PUSH.appDeepLink.channel, current.link);
+    sendPush(live, "appDeepLink", current.link);
     stopRetry();
     if (current.attempts >= APP_DEEP_LINK_MAX_ATTEMPTS) {
       pending = null;

@@ -1,11 +1,10 @@
 // The notification card: every message the main process shows the user, where the widget stands.
 import { BrowserWindow } from "electron";
 import type { AppPages } from "./app-pages";
-import { PUSH } from "./ipc/channels";
+import { sendPush } from "./ipc/frame";
 import { clearOpacityAnim, createOpacityAnim, fadeOutAndHide } from "./window-opacity";
 import {
-  DEFAULT_CARD_LAYOUT, boundsUnderPointer, cardWindowOptions, floatOverFullscreen, liveWindow, pushTo,
-  watchPageLoaded, type CardLayout,
+  DEFAULT_CARD_LAYOUT, boundsUnderPointer, cardWindowOptions, floatOverFullscreen, liveWindow, watchPageLoaded, type CardLayout,
 } from "./window-placement";
 import { hardenWindow, secureWebPreferences } from "./window-security";
 
@@ -79,7 +78,7 @@ export function createNotificationLayer(hooks: NotificationHooks) {
     const dwellMs = dwellOf(request.dwellMs);
     showSeq += 1;
     const show: NotificationShow = { ...request, dwellMs, showId: showSeq };
-    pushTo(live, PUSH.notificationShow.channel, show);
+    sendPush(live, "notificationShow", show);
     // Shown transparent so the reused window never flashes the previous message while the page repaints.
     stopTimers();
     live.setOpacity(0);

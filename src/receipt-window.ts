@@ -1,7 +1,7 @@
 // The receipt: after a successful inject the widget gives way to this card in its very place.
 import { BrowserWindow } from "electron";
 import type { AppPages } from "./app-pages";
-import { PUSH } from "./ipc/channels";
+import { sendPush } from "./ipc/frame";
 import { clearOpacityAnim, createOpacityAnim, fadeOutAndHide } from "./window-opacity";
 import {
   DEFAULT_CARD_LAYOUT,
@@ -9,7 +9,6 @@ import {
   clamp,
   floatOverFullscreen,
   liveWindow,
-  pushTo,
   readNumber,
   watchPageLoaded,
 } from "./window-placement";
@@ -65,7 +64,7 @@ export function createReceiptLayer(hooks: ReceiptHooks) {
   function flushPendingReceiptShow(): void {
     const live = getReceiptWin();
     if (!pageLoaded || held === null || !live) return;
-    pushTo(live, PUSH.receiptShow.channel, held);
+    sendPush(live, "receiptShow", held);
     if (!live.isVisible()) live.showInactive();
     try {
       live.moveTop();

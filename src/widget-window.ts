@@ -2,10 +2,10 @@
 // sized by mode, faded in and out, with temporary accelerators standing in for the keyboard.
 import { BrowserWindow, globalShortcut, type Input, type Rectangle } from "electron";
 import type { AppPages } from "./app-pages";
-import { PUSH } from "./ipc/channels";
+import { sendPush } from "./ipc/frame";
 import { animateWindowOpacity, clearOpacityAnim, createOpacityAnim } from "./window-opacity";
 import {
-  boundsUnderPointer, clamp, floatOverFullscreen, liveWindow, pushTo, readNumber, watchPageLoaded,
+  boundsUnderPointer, clamp, floatOverFullscreen, liveWindow, readNumber, watchPageLoaded,
 } from "./window-placement";
 import { hardenWindow, secureWebPreferences } from "./window-security";
 
@@ -134,12 +134,12 @@ export function createWidgetLayer(hooks: WidgetHooks) {
   }
 
   function sendWidgetAnimation(animation: WidgetAnimation): void {
-    pushTo(getWidgetWin(), PUSH.widgetAnimation.channel, animation);
+    sendPush(getWidgetWin(), "widgetAnimation", animation);
   }
 
   function sendWidgetKeyCommand(key: string, shift: boolean): void {
     const command: WidgetKeyCommand = { key, shift };
-    pushTo(visibleWidget(), PUSH.widgetKeyCommand.channel, command);
+    sendPush(visibleWidget(), "widgetKeyCommand", command);
   }
 
   function unregisterWidgetKeyShortcuts(): void {
@@ -203,7 +203,7 @@ export function createWidgetLayer(hooks: WidgetHooks) {
     if (!pageLoaded || heldPrefill === null) return;
     const prefill = heldPrefill;
     heldPrefill = null;
-    pushTo(getWidgetWin(), PUSH.widgetPrefill.channel, prefill);
+    sendPush(getWidgetWin(), "widgetPrefill", prefill);
   }
 
   function sendWidgetPrefill(prefill: WidgetPrefill): void {
@@ -300,7 +300,7 @@ export function createWidgetLayer(hooks: WidgetHooks) {
     if (!wasVisible) {
       void animateWidgetIn();
       const shown: WidgetShown = { mode: size.mode };
-      pushTo(hooks.getAppWin(), PUSH.widgetShown.channel, shown);
+      sendPush(hooks.getAppWin(), "widgetShown", shown);
     }
   }
 

@@ -36,18 +36,6 @@ export function liveWindow(win: BrowserWindow | null): BrowserWindow | null {
   return win !== null && !win.isDestroyed() ? win : null;
 }
 
-/** A push to a page; lost when the page is gone, never thrown. */
-export function pushTo(win: BrowserWindow | null, channel: string, payload?: unknown): void {
-  const live = liveWindow(win);
-  if (!live || live.webContents.isDestroyed()) return;
-  try {
-    if (payload === undefined) live.webContents.send(channel);
-    else live.webContents.send(channel, payload);
-  } catch {
-    // The page went away between the check and the send.
-  }
-}
-
 /** On macOS a floating window also shows on every workspace, full-screen ones included. */
 export function floatOverFullscreen(win: BrowserWindow, platform: NodeJS.Platform): void {
   if (platform !== "darwin") return;

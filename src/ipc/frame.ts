@@ -97,13 +97,21 @@ export function listenMessage<N extends MessageName>(
 /** Something that may hold a page: a window, its contents, or nothing yet. */
 export type PushTarget = Pick<BrowserWindow, "isDestroyed" | "webContents"> | Pick<WebContents, "isDestroyed" | "send">;
 
-/** Sends a push at once when the target exists and is not destroyed; answers whether it was sent. */
+/**
+ * Sends a push at once when the target exists and is not destroyed; answers whether it was sent.
+ * A push to a page that went away is lost, never thrown.
+ */
 export function sendPush(target: PushTarget | null | undefined, name: PushName, payload?: unknown): boolean {
   if (!target || target.isDestroyed()) return false;
   const contents = "webContents" in target ? target.webContents : target;
   if (contents.isDestroyed()) return false;
   const { channel } = PUSH[name];
-  if (payload === undefined) contents.send(channel);
-  else contents.send(channel, payload);
+  try {
+    if (payload === undefined) contents.send(channel);
+    else contents.send(channel, payload);
+  } catch {
+    // The page went away between the check and the send.
+    return false;
+  }
   return true;
 }
