@@ -4,6 +4,9 @@ import { Agent, buildConnector, fetch, type Response } from "undici";
 import type { ResolvedAddress, VettedTarget } from "./url-fetch-guard";
 import { normalizeSsrfHost } from "./url-detect";
 
+/** The application's own user-agent on every page and caption fetch. */
+export const FETCH_USER_AGENT = "Mozilla/5.0 (compatible; Jusk/0.1)";
+
 export interface DialTarget {
   hostname: string;
   port: number;

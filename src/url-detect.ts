@@ -1,21 +1,14 @@
 // Pure decisions about web addresses: one captured address, a video link, and the string half of
 // the fetch guard. No Node built-ins here: the pages compile this very module.
 import ipaddr from "ipaddr.js";
-import { trimWhiteSpace as trimWhiteSpaceScan } from "./text-normalize";
+import { WHITE_SPACE_CLASS, trimWhiteSpace } from "./text-normalize";
 
 export const MAX_URL_CAPTURE_LEN = 2048;
 export const TRAILING_URL_PUNCT: readonly string[] = [")", "]", ",", ";", ".", ":", "!", "?"];
 export const YOUTUBE_VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 export const YOUTUBE_PATH_ID = /^\/(?:shorts|embed|live|v)\/([^/?#]+)/;
 
-/** The capture code's white-space set, spelled out so it does not hang on the engine's Unicode tables. */
-export const WHITE_SPACE_CHARS = "\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff";
-const HAS_WHITE_SPACE = new RegExp(`[${WHITE_SPACE_CHARS}]`);
-
-/** Trims the white-space set from both ends; a scan, since an end-anchored pattern is quadratic on long inner runs. */
-export function trimWhiteSpace(text: string): string {
-  return trimWhiteSpaceScan(text);
-}
+const HAS_WHITE_SPACE = new RegExp(`[${WHITE_SPACE_CLASS}]`);
 
 const YOUTUBE_MAIN_HOST = "youtube.com";
 const YOUTUBE_MUSIC_HOST = "music.youtube.com";

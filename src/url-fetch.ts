@@ -3,10 +3,10 @@
 // status with a saved-link text; none reaches the user as an error.
 import { Readability } from "@mozilla/readability";
 import { parseHTML } from "linkedom";
-import { fetchPinned, readResponseBody, startBudget, type Dialer } from "./pinned-http";
+import { FETCH_USER_AGENT, fetchPinned, readResponseBody, startBudget, type Dialer } from "./pinned-http";
 import type { Item, ItemInput, ItemUpdate, Project } from "./store";
-import { isWhiteSpaceCode, normalizeIngestedText } from "./text-normalize";
-import { isUrlFetchAllowed, parseIngestUrl, parseYouTubeId, trimWhiteSpace, WHITE_SPACE_CHARS } from "./url-detect";
+import { WHITE_SPACE_CLASS, isWhiteSpaceCode, normalizeIngestedText, trimWhiteSpace } from "./text-normalize";
+import { isUrlFetchAllowed, parseIngestUrl, parseYouTubeId } from "./url-detect";
 import { vetUrlForFetch, type Lookup } from "./url-fetch-guard";
 import { fetchYouTubeTranscript, type YouTubeTranscript } from "./youtube-transcript";
 
@@ -28,10 +28,9 @@ export const MAX_EXTRACT_DEPTH = 256;
 /** The parser's time grows with the square of the nesting: a page nested deeper is not parsed. */
 export const MAX_PARSE_DEPTH = 4096;
 
-const USER_AGENT = "Mozilla/5.0 (compatible; Jusk/0.1)";
 const PAGE_HEADERS = {
   Accept: "text/html,application/xhtml+xml;q=0.9,*/*;q=0.8",
-  "User-Agent": USER_AGENT,
+  "User-Agent": FETCH_USER_AGENT,
 };
 
 export const URL_FETCH_STATUSES = ["pending", "ready", "empty", "blocked", "error"] as const;
@@ -213,11 +212,11 @@ export async function fetchHtml(url: string, options: { signal?: AbortSignal; ne
 // Decoding
 
 const CONTENT_TYPE_CHARSET = new RegExp(
-  `charset[${WHITE_SPACE_CHARS}]*=[${WHITE_SPACE_CHARS}]*(?:"([A-Za-z0-9._-]+)"|([A-Za-z0-9._-]+))`,
+  `charset[${WHITE_SPACE_CLASS}]*=[${WHITE_SPACE_CLASS}]*(?:"([A-Za-z0-9._-]+)"|([A-Za-z0-9._-]+))`,
   "i",
 );
 const META_CHARSET = new RegExp(
-  `<meta[^>]*?charset[${WHITE_SPACE_CHARS}]*=[${WHITE_SPACE_CHARS}]*(?:["'][${WHITE_SPACE_CHARS}]*)?([^"'${WHITE_SPACE_CHARS};>]+)`,
+  `<meta[^>]*?charset[${WHITE_SPACE_CLASS}]*=[${WHITE_SPACE_CLASS}]*(?:["'][${WHITE_SPACE_CLASS}]*)?([^"'${WHITE_SPACE_CLASS};>]+)`,
   "i",
 );
 
@@ -268,8 +267,8 @@ export interface TextNodeLike {
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
 const HEAD_TAGS: ReadonlySet<string> = new Set(["TITLE", "META", "LINK", "BASE", "STYLE", "SCRIPT", "NOSCRIPT", "TEMPLATE"]);
-const WHITE_SPACE_RUN = new RegExp(`[${WHITE_SPACE_CHARS}]+`, "g");
-const ONLY_WHITE_SPACE = new RegExp(`^[${WHITE_SPACE_CHARS}]*$`);
+const WHITE_SPACE_RUN = new RegExp(`[${WHITE_SPACE_CLASS}]+`, "g");
+const ONLY_WHITE_SPACE = new RegExp(`^[${WHITE_SPACE_CLASS}]*$`);
 
 type FrameKind = "root" | "block" | "item" | "cell" | "inline";
 interface Frame {
@@ -475,8 +474,9 @@ export function extractReadableText(html: string, pageUrl: string): { title: str
   if (markupNestsDeeperThan(html, MAX_PARSE_DEPTH)) throw new Error("Page is nested too deeply to read");
   const page = parsePage(html, pageUrl);
   const documentTitle = page.querySelector("title")?.textContent ?? "";
+  const tooDeep = deeperThan(page.body, MAX_EXTRACT_DEPTH);
   // The extractor hands its content over as a tree, saving a serialisation and a second parse.
-  const article = deeperThan(page.body, MAX_EXTRACT_DEPTH)
+  const article = tooDeep
     ? null
     : new Readability<TextNodeLike>(page as unknown as ConstructorParameters<typeof Readability>[0], {
         serializer: (node) => node as unknown as TextNodeLike,
@@ -487,7 +487,7 @@ export function extractReadableText(html: string, pageUrl: string): { title: str
     if (text !== "") return { title, text };
   }
   // The extractor rewrote the first tree while it looked for an article.
-  const whole = article === null && deeperThan(page.body, MAX_EXTRACT_DEPTH) ? page : parsePage(html, pageUrl);
+  const whole = tooDeep ? page : parsePage(html, pageUrl);
   return { title, text: normalizeIngestedText(nodeToText(whole.body)) };
 }
 

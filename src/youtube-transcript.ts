@@ -1,7 +1,8 @@
 // The title and transcript of a video link: the player interface names the caption tracks, one is
 // chosen and read from the caption endpoint through the fetch guard, and its captions become prose.
-import { fetchPinned, readResponseBody, startBudget, type Dialer } from "./pinned-http";
-import { parseYouTubeId, trimWhiteSpace, WHITE_SPACE_CHARS } from "./url-detect";
+import { FETCH_USER_AGENT, fetchPinned, readResponseBody, startBudget, type Dialer } from "./pinned-http";
+import { WHITE_SPACE_CLASS, trimWhiteSpace } from "./text-normalize";
+import { parseYouTubeId } from "./url-detect";
 import { vetUrlForFetch, type Lookup } from "./url-fetch-guard";
 
 export const TIMEDTEXT_TIMEOUT_MS = 20_000;
@@ -18,7 +19,7 @@ const CAPTION_BLOCKED = "No transcript available (caption URL blocked by fetch g
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const CAPTION_HEADERS = {
   "Accept-Language": "en-US,en;q=0.9",
-  "User-Agent": "Mozilla/5.0 (compatible; Jusk/0.1)",
+  "User-Agent": FETCH_USER_AGENT,
 };
 
 export interface CaptionTrack {
@@ -100,7 +101,7 @@ export function pickCaptionTrack(tracks: readonly CaptionTrack[]): CaptionTrack 
   );
 }
 
-const WHITE_SPACE_RUN = new RegExp(`[${WHITE_SPACE_CHARS}]+`, "g");
+const WHITE_SPACE_RUN = new RegExp(`[${WHITE_SPACE_CLASS}]+`, "g");
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
