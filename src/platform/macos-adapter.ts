@@ -16,13 +16,14 @@ import {
 } from "./macos-script";
 import { type CommandRunner, SCREENCAPTURE_LIMIT_MS, SCREENCAPTURE_PATH, runAppleScript, runCommand, runWithLimit } from "./macos-runner";
 import { restoreClipboardTextDetached } from "./macos-restore";
+import { awaitCopiedField, awaitCopiedSelection } from "./lease-polling";
 import {
   MACOS_CLIPBOARD_WAIT_MS,
   type PlatformAdapter,
   type PlatformCallOptions,
   type WindowInfo,
   clampClipboardWaitMs,
-  createUnreadableFieldError,
+  CONTEXT_PACKET_NOT_A_FILE,
   throwIfCanceled,
 } from "./types";
 
@@ -39,10 +40,6 @@ export type MacAdapterDeps = {
   /** The process's clipboard lease unless a test brings its own. */
   leases?: Pick<TextLeases, "acquireTextLease">;
 };
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
-}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -76,21 +73,12 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
           // Most often the missing Accessibility permission; whatever reached the clipboard still counts.
           console.warn("[macos] selection copy script failed:", describe(error));
         }
-        const budgetMs = clampClipboardWaitMs(options?.clipboardWaitMs, MACOS_CLIPBOARD_WAIT_MS);
-        const startedAt = Date.now();
-        let capturedText = "";
-        while (Date.now() - startedAt < budgetMs) {
-          throwIfCanceled(options?.signal);
-          await sleep(CLIPBOARD_POLL_INTERVAL_MS);
-          const text = lease.readText();
-          if (text.trim() !== "") {
-            capturedText = text;
-            break;
-          }
-        }
-        if (capturedText === "" && options?.fallbackToClipboard && lease.previousText.trim() !== "") {
-          capturedText = lease.previousText;
-        }
+        const capturedText = await awaitCopiedSelection(lease, {
+          intervalMs: CLIPBOARD_POLL_INTERVAL_MS,
+          budgetMs: clampClipboardWaitMs(options?.clipboardWaitMs, MACOS_CLIPBOARD_WAIT_MS),
+          fallbackToClipboard: options?.fallbackToClipboard === true,
+          signal: options?.signal ?? null,
+        });
         return { windowInfo, capturedText };
       } finally {
         lease.restoreNow();
@@ -117,13 +105,11 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
       try {
         lease.clear();
         await script(selectAllCopyScript(targetWindow));
-        for (let poll = 0; poll < FIELD_COPY_POLLS; poll += 1) {
-          throwIfCanceled(options?.signal);
-          await sleep(CLIPBOARD_POLL_INTERVAL_MS);
-          const text = lease.readText();
-          if (text !== "") return text;
-        }
-        throw createUnreadableFieldError();
+        return await awaitCopiedField(lease, {
+          intervalMs: CLIPBOARD_POLL_INTERVAL_MS,
+          polls: FIELD_COPY_POLLS,
+          signal: options?.signal ?? null,
+        });
       } finally {
         lease.restoreLater(FIELD_COPY_RESTORE_DELAY_MS);
       }
@@ -145,7 +131,7 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
       throwIfCanceled(options?.signal);
       const absolutePath = resolve(filePath);
       const stats = await stat(absolutePath);
-      if (!stats.isFile()) throw new Error("Context packet is not a file");
+      if (!stats.isFile()) throw new Error(CONTEXT_PACKET_NOT_A_FILE);
       const lease = takeLease({ sessionId: options?.sessionId ?? null });
       const previousText = lease.previousText;
       lease.preserve();

@@ -130,7 +130,12 @@ export const HELPER_TIMEOUT_CODE = "HELPER_TIMEOUT";
  * that `isCanceledError` always recognises it.
  */
 export function createCanceledError(code?: string): PlatformError {
-  const error: PlatformError = new Error(CANCELED_MESSAGE);
+  return createPlatformError(CANCELED_MESSAGE, code);
+}
+
+/** An adapter failure: its message and, where the caller must tell it apart, a code. */
+export function createPlatformError(message: string, code?: string): PlatformError {
+  const error: PlatformError = new Error(message);
   if (code !== undefined) error.code = code;
   return error;
 }
@@ -188,10 +193,11 @@ export const FIELD_UNREADABLE_CODE = "FIELD_UNREADABLE";
 export const FIELD_UNREADABLE_MESSAGE = "Could not read the focused field";
 
 export function createUnreadableFieldError(): PlatformError {
-  const error: PlatformError = new Error(FIELD_UNREADABLE_MESSAGE);
-  error.code = FIELD_UNREADABLE_CODE;
-  return error;
+  return createPlatformError(FIELD_UNREADABLE_MESSAGE, FIELD_UNREADABLE_CODE);
 }
+
+/** The file handed to a file paste is missing or not a regular file. */
+export const CONTEXT_PACKET_NOT_A_FILE = "Context packet is not a file";
 
 export function isUnreadableFieldError(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { code?: unknown }).code === FIELD_UNREADABLE_CODE;

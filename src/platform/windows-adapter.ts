@@ -16,12 +16,13 @@ import {
   type WindowInfo,
   clampClipboardWaitMs,
   clampMouseWaitTimeoutMs,
+  CONTEXT_PACKET_NOT_A_FILE,
   createCanceledError,
-  createUnreadableFieldError,
   isCanceledError,
   throwIfCanceled,
   usesSavedTarget,
 } from "./types";
+import { awaitCopiedField, awaitCopiedSelection } from "./lease-polling";
 import { type ActivationWatch, createActivationWatch } from "./windows-activation-watch";
 import { restoreClipboardTextDetached } from "./windows-clipboard-restore";
 import { type HelperClients, type HelperReply, createHelperClients } from "./windows-helper-client";
@@ -33,7 +34,6 @@ export const CAPTURE_POLL_MS = 25;
 export const COPY_FIELD_POLL_MS = 20;
 export const COPY_FIELD_POLLS = 30;
 export const COPY_FIELD_RESTORE_DELAY_MS = 1200;
-export const CONTEXT_PACKET_NOT_A_FILE = "Context packet is not a file";
 export const SCREEN_CAPTURE_UNAVAILABLE = "Screen capture is not supported on this platform yet";
 
 export type RegionSnipper = (outputPath: string) => Promise<ScreenRegionResult>;
@@ -49,7 +49,6 @@ export type WindowsAdapterDeps = {
   statFile?: (path: string) => Promise<{ isFile(): boolean }>;
 };
 
-const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 const canceled = () => createCanceledError(ABORT_ERR_CODE);
 const checkCanceled = (signal: AbortSignal | null | undefined): void => throwIfCanceled(signal, ABORT_ERR_CODE);
 
@@ -117,22 +116,13 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
           { ...target(sourceWindow), waitForModifiersReleased: options.waitForModifiersReleased === true },
           callOptions(options),
         );
-        const budgetMs = clampClipboardWaitMs(options.clipboardWaitMs, WINDOWS_CLIPBOARD_WAIT_MS);
-        const repliedAt = Date.now();
-        let capturedText = "";
-        while (Date.now() - repliedAt < budgetMs) {
-          checkCanceled(signal);
-          await sleep(CAPTURE_POLL_MS);
-          checkCanceled(signal);
-          const text = lease.readText();
-          if (text.trim() !== "") {
-            capturedText = text;
-            break;
-          }
-        }
-        if (capturedText === "" && options.fallbackToClipboard && lease.previousText.trim() !== "") {
-          capturedText = lease.previousText;
-        }
+        const capturedText = await awaitCopiedSelection(lease, {
+          intervalMs: CAPTURE_POLL_MS,
+          budgetMs: clampClipboardWaitMs(options.clipboardWaitMs, WINDOWS_CLIPBOARD_WAIT_MS),
+          fallbackToClipboard: options.fallbackToClipboard === true,
+          signal,
+          cancelCode: ABORT_ERR_CODE,
+        });
         return { windowInfo: windowInfoOf(reply), capturedText };
       } finally {
         lease.restoreNow();
@@ -172,15 +162,14 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
       try {
         lease.clear();
         await helpers.requestAction("copy-field", target(targetWindow), callOptions(options));
-        for (let poll = 0; poll < COPY_FIELD_POLLS; poll += 1) {
-          checkCanceled(signal);
-          await sleep(COPY_FIELD_POLL_MS);
-          checkCanceled(signal);
-          const text = lease.readText();
-          if (text !== "") return text;
-        }
-        // Neither path reached the text; an empty answer would let the inject wipe a prompt it never saw.
-        throw createUnreadableFieldError();
+        // Neither path reaching the text is an unreadable field: an empty answer would let the inject wipe
+        // a prompt it never saw.
+        return await awaitCopiedField(lease, {
+          intervalMs: COPY_FIELD_POLL_MS,
+          polls: COPY_FIELD_POLLS,
+          signal,
+          cancelCode: ABORT_ERR_CODE,
+        });
       } finally {
         lease.restoreLater(COPY_FIELD_RESTORE_DELAY_MS);
       }

@@ -17,7 +17,7 @@ import {
   parseHelperLine,
   replyErrorText,
 } from "./windows-protocol";
-import { ABORT_ERR_CODE, HELPER_TIMEOUT_CODE, type PlatformError, createCanceledError } from "./types";
+import { ABORT_ERR_CODE, HELPER_TIMEOUT_CODE, type PlatformError, createCanceledError, createPlatformError } from "./types";
 
 /** What the client needs of a started helper; a real child process has all of it. */
 export type HelperProcess = Pick<ChildProcess, "stdin" | "stdout" | "killed" | "kill" | "on">;
@@ -72,12 +72,6 @@ export type HelperClients = {
   /** Fails everything queued or running, asks both helpers to quit and stops them. */
   dispose(): void;
 };
-
-export function helperError(message: string, code?: string): PlatformError {
-  const error: PlatformError = new Error(message);
-  if (code !== undefined) error.code = code;
-  return error;
-}
 
 const canceled = (): PlatformError => createCanceledError(ABORT_ERR_CODE);
 
@@ -207,7 +201,7 @@ export function createHelperClients(deps: HelperClientDeps): HelperClients {
     request.timer = setTimeout(() => {
       if (client.active !== request) return;
       client.active = null;
-      settle(request, { error: helperError(HELPER_ERRORS.timedOut(request.action), HELPER_TIMEOUT_CODE) });
+      settle(request, { error: createPlatformError(HELPER_ERRORS.timedOut(request.action), HELPER_TIMEOUT_CODE) });
       stopHelperProcess(client);
       pumpSoon(client);
     }, request.timeoutMs);

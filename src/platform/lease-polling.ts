@@ -1,0 +1,48 @@
+// Waiting for another application's copy to reach the borrowed clipboard: the same choreography on
+// every system, with each adapter's own interval and budget.
+import type { TextLease } from "./clipboard-lease";
+import { createUnreadableFieldError, throwIfCanceled } from "./types";
+
+export type LeasePollOptions = {
+  intervalMs: number;
+  signal?: AbortSignal | null;
+  /** The adapter's cancellation code (Windows "ABORT_ERR", macOS none). */
+  cancelCode?: string;
+};
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+// Every wait is followed by a check that the session is still running.
+async function nextRead(lease: TextLease, options: LeasePollOptions): Promise<string> {
+  throwIfCanceled(options.signal, options.cancelCode);
+  await sleep(options.intervalMs);
+  throwIfCanceled(options.signal, options.cancelCode);
+  return lease.readText();
+}
+
+/**
+ * The first text that is not blank within `budgetMs` of now; when nothing came and the caller allows
+ * it, the user's own earlier clipboard text if that is not blank; else empty text.
+ */
+export async function awaitCopiedSelection(
+  lease: TextLease,
+  options: LeasePollOptions & { budgetMs: number; fallbackToClipboard?: boolean },
+): Promise<string> {
+  const startedAt = Date.now();
+  while (Date.now() - startedAt < options.budgetMs) {
+    const text = await nextRead(lease, options);
+    if (text.trim() !== "") return text;
+  }
+  return options.fallbackToClipboard && lease.previousText.trim() !== "" ? lease.previousText : "";
+}
+
+/** The field's copied text within `polls` reads; a field whose copy never arrives is unreadable, not empty. */
+export async function awaitCopiedField(lease: TextLease, options: LeasePollOptions & { polls: number }): Promise<string> {
+  for (let poll = 0; poll < options.polls; poll += 1) {
+    const text = await nextRead(lease, options);
+    if (text !== "") return text;
+  }
+  throw createUnreadableFieldError();
+}
