@@ -151,7 +151,7 @@ export function originLine(item: BriefingItem): string {
   if (isImageItem(item)) return "";
   const fileName = textOf(item.fileName);
   if (fileName.length > 0) return fileName;
-  let rest = textOf(item.source).replace(/^file:\s*/i, "");
+  let rest = withoutFilePrefix(textOf(item.source));
   const suffix = APP_NAME_SUFFIX.exec(rest);
   if (suffix) rest = rest.slice(0, suffix.index);
   rest = rest.trim();

@@ -153,10 +153,6 @@ interface Draft {
   settings: StoredRecord;
 }
 
-function ownValue(record: JsonRecord, key: string): unknown {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
-}
-
 // A project that is not a record, or items that are not records, could only break every operation.
 function readProjects(value: unknown): Map<string, DraftProject> {
   const projects = new Map<string, DraftProject>();
@@ -189,7 +185,7 @@ function migrateLegacyRuvoData(draft: Draft, dir: string, log: (line: string) =>
   if (draft.projects.size > 0) return;
   const legacy = readLegacyDocument(dir, log);
   if (legacy === null) return;
-  const projects = readProjects(ownValue(legacy, "projects"));
+  const projects = readProjects(ownField(legacy, "projects"));
   if (projects.size === 0) return;
   draft.projects = projects;
   if (Object.hasOwn(legacy, "settings")) draft.settings = storedSettingsRecord(legacy.settings);
@@ -218,8 +214,8 @@ export function openStore(options: StoreOptions): void {
   }
 
   const draft: Draft = {
-    projects: readProjects(ownValue(stored, "projects")),
-    deletedItemRefs: readTombstones(ownValue(stored, "deletedItemRefs")),
+    projects: readProjects(ownField(stored, "projects")),
+    deletedItemRefs: readTombstones(ownField(stored, "deletedItemRefs")),
     settings: storedSettingsRecord(Object.hasOwn(stored, "settings") ? stored.settings : DEFAULT_SETTINGS),
   };
   if (pristine) migrateLegacyRuvoData(draft, options.dir, log);
@@ -406,7 +402,7 @@ export function updateItem(projectId: string, itemId: string, update: ItemUpdate
   const next: Record<string, unknown> = { ...project.items[index]! };
   if (isPlainRecord(update)) {
     for (const { field, accepts, store } of UPDATABLE_FIELDS) {
-      const value = ownValue(update, field);
+      const value = ownField(update, field);
       if (!accepts(value)) continue;
       next[field] = store !== undefined ? store(value as string) : copied(value);
     }
@@ -441,11 +437,11 @@ export function findDeletedItemRef(value: unknown): DeletedItemRefMatch | null {
   if (refId === "") return null;
   const tombstone = state().deletedItemRefs.get(refId);
   if (!isPlainRecord(tombstone)) return null;
-  const projectId = ownValue(tombstone, "projectId");
+  const projectId = ownField(tombstone, "projectId");
   if (typeof projectId !== "string" || projectId === "") return null;
   const project = state().projects.get(projectId);
   if (project === undefined) return null;
-  const deletedAt = ownValue(tombstone, "deletedAt");
+  const deletedAt = ownField(tombstone, "deletedAt");
   return { project, projectId, refId, deletedAt: typeof deletedAt === "string" ? deletedAt : null };
 }
 

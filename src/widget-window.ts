@@ -5,7 +5,7 @@ import type { AppPages } from "./app-pages";
 import { sendPush } from "./ipc/frame";
 import { animateWindowOpacity, clearOpacityAnim, createOpacityAnim } from "./window-opacity";
 import {
-  boundsUnderPointer, clamp, floatOverFullscreen, liveWindow, readNumber, watchPageLoaded,
+  FLOATING_TOP_PADDING, boundsUnderPointer, clamp, floatOverFullscreen, liveWindow, readNumber, watchPageLoaded,
 } from "./window-placement";
 import { hardenWindow, secureWebPreferences } from "./window-security";
 
@@ -13,7 +13,7 @@ export const WIDGET_WIDTH = 490;
 export const WIDGET_HEIGHTS = { ingestEmpty: 158, ingestFilled: 180, injectContextual: 186 } as const;
 export const WIDGET_INJECT_MAX_HEIGHT = 460;
 export const WIDGET_MENU_MAX_OVERFLOW = 320;
-export const WIDGET_TOP_PADDING = 24;
+export const WIDGET_TOP_PADDING = FLOATING_TOP_PADDING;
 export const WIDGET_EXIT_MS = 140;
 export const WIDGET_SUCCESS_BEAT_MS = 45;
 export const WIDGET_ENTRY_FADE_MS = 150;
@@ -280,11 +280,10 @@ export function createWidgetLayer(hooks: WidgetHooks) {
     if (options.layout === "empty" || options.layout === "filled") size.ingestLayout = options.layout;
     const bounds = getWidgetTargetBounds();
     clearOpacityAnim(anim);
+    live.setBounds(bounds, false);
     if (!wasVisible) {
-      live.setBounds(bounds, false);
       live.setOpacity(0);
     } else {
-      live.setBounds(bounds, false);
       sendWidgetAnimation({ phase: "reset" });
       void animateWindowOpacity(getWidgetWin, anim, 0, 1, WIDGET_RESHOW_FADE_MS);
     }

@@ -120,15 +120,8 @@ export const AREA_REGISTRATIONS: Readonly<Partial<Record<FrameArea, AreaRegister
 };
 
 export type IngestFilesResult = { ok: boolean; error?: string; count?: number; items?: Item[] };
-export type IngestFilePaths = (
-  context: IpcContext,
-  projectId: string,
-  filePaths: readonly string[],
-  sessionId: string | null,
-) => Promise<IngestFilesResult>;
 
-/** The files area's one pipeline; until it is built, a session-less ingest captures nothing. */
-const ingestFilePaths = null as IngestFilePaths | null;
+// Until the files area is built, a session-less ingest (send-to, dropped files) captures nothing.
 const NOTHING_CAPTURED = "No files could be captured";
 
 export type RegisteredHandlers = {
@@ -143,9 +136,6 @@ export function registerHandlers(
   const context = createContext(deps);
   for (const area of AREA_ORDER) registrations[area]?.(context);
   return {
-    ingestFiles: (projectId, filePaths) =>
-      ingestFilePaths
-        ? ingestFilePaths(context, projectId, filePaths, null)
-        : Promise.resolve({ ok: false, error: NOTHING_CAPTURED }),
+    ingestFiles: () => Promise.resolve({ ok: false, error: NOTHING_CAPTURED }),
   };
 }
