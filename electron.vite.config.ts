@@ -20,7 +20,7 @@ function pageInputs(): Record<string, string> {
 const pages = pageInputs();
 
 const PLATFORM_SCRIPTS = ["windows-helper.ps1", "windows-selection-hook.ps1"];
-const scriptLocator = normalizePath(resolve(root, "src/platform/windows-powershell.ts"));
+const scriptLocator = normalizePath(resolve(root, "src/platform/windows/windows-powershell.ts"));
 
 // PowerShell runs only real files: the helper scripts go beside the bundled module that looks them up.
 function platformScripts(): Plugin {
@@ -30,7 +30,7 @@ function platformScripts(): Plugin {
       const holder = Object.values(bundle).find((file) => file.type === "chunk" && file.moduleIds.some((id) => normalizePath(id) === scriptLocator));
       const dir = holder ? posix.dirname(holder.fileName) : ".";
       for (const name of PLATFORM_SCRIPTS) {
-        this.emitFile({ type: "asset", fileName: posix.join(dir, name), source: readFileSync(resolve(root, "src/platform", name)) });
+        this.emitFile({ type: "asset", fileName: posix.join(dir, name), source: readFileSync(resolve(root, "src/platform/windows", name)) });
       }
     },
   };

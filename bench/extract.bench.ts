@@ -2,7 +2,7 @@
 // beside a bare parse of the same markup (the floor the extractor builds on).
 import { performance } from "node:perf_hooks";
 import { parseHTML } from "linkedom";
-import { extractReadableText, MAX_RESPONSE_BYTES } from "../src/url-fetch";
+import { extractReadableText, MAX_RESPONSE_BYTES } from "../src/web";
 
 const RUNS = 7;
 

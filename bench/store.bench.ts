@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import Conf from "conf";
 import {
   DOCUMENT_FILE_NAME, addItem, getProject, getProjects, getSettings, openStore, updateItem, type Item, type Project,
-} from "../src/store";
+} from "../src/store/index";
 
 const SIZES = [100, 1_000, 5_000];
 const PROJECTS = 5;

@@ -1,6 +1,6 @@
 // Throughput of the captured-text cleanup and the caption reflow on 1 MB inputs.
-import { normalizeIngestedText } from "../src/text-normalize";
-import { reflowTranscript } from "../src/transcript-reflow";
+import { normalizeIngestedText } from "../src/text/normalize";
+import { reflowTranscript } from "../src/text/transcript-reflow";
 
 const TARGET_UNITS = 1024 * 1024;
 const RUNS = 15;

@@ -1,6 +1,6 @@
 // The helper's reply framing: one long field-read reply arriving in pipe-sized chunks, and many short replies.
 import { performance } from "node:perf_hooks";
-import { createLineSplitter } from "../src/platform/windows-protocol";
+import { createLineSplitter } from "../src/platform/windows/windows-protocol";
 
 const CHUNK_BYTES = 64 * 1024;
 const RUNS = 7;

@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CITATION_WEB_BASE } from "./build-settings";
 import { sanitizeFileName } from "./file-intake";
-import type { WindowInfo } from "./platform/types";
-import { itemIsImage, type Item, type ItemKind } from "./store";
-import { normalizeIngestedText } from "./text-normalize";
-import { collapseWhiteSpace, shortenText } from "./text-shorten";
-import { reflowTranscript } from "./transcript-reflow";
+import type { WindowInfo } from "./platform";
+import { itemIsImage, type Item, type ItemKind } from "./store/index";
+import { normalizeIngestedText } from "./text/normalize";
+import { collapseWhiteSpace, shortenText } from "./text/shorten";
+import { reflowTranscript } from "./text/transcript-reflow";
 
 type ReadField =
   | "id"

@@ -1,5 +1,5 @@
 // File intake: turning captured files into items, and the names of their stored copies.
-import { cutUnits } from "./text-shorten";
+import { cutUnits } from "./text/shorten";
 
 export interface SanitizeFileNameOptions {
   maxLen?: number;

@@ -2,7 +2,7 @@
 // are settled by comparing session ids and the aborted-signal test, never by locks.
 import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
-import type { WindowInfo } from "./platform/types";
+import type { WindowInfo } from "./platform";
 
 export const INTERACTION_KINDS = ["ingest", "inject", "files", "snip"] as const;
 export type InteractionKind = (typeof INTERACTION_KINDS)[number];

@@ -1,6 +1,6 @@
 // What the pages receive through the bridge: answers of requests and payloads of pushes.
 // Pure types, shared by the preload and the pages; the main process's own records must fit them.
-import type { Item, Project, Settings } from "../store-types";
+import type { Item, Project, Settings } from "../store/types";
 
 export type { Item, Project, Settings };
 

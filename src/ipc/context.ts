@@ -1,11 +1,11 @@
 // The handler context every request area is registered with, the helpers the areas share, and the
 // fixed order in which the areas register.
 import type { InteractionController, InteractionSession, SessionPredicate } from "../interaction";
-import type { PlatformAdapter } from "../platform";
-import type * as StoreModule from "../store";
-import type { Item, Project, Settings } from "../store";
-import type { NotificationTone, WindowManager } from "../window-manager";
-import { onboarding } from "../onboarding";
+import type { PlatformAdapter } from "../platform/index";
+import type * as StoreModule from "../store/index";
+import type { Item, Project, Settings } from "../store/index";
+import type { NotificationTone, WindowManager } from "../windows/index";
+import { onboarding } from "../onboarding/index";
 import { sendPush } from "./frame";
 
 /** The store's operations, as start-up hands in the store module itself; opening it is start-up's. */

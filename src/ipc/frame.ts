@@ -3,7 +3,7 @@
 // argument record is checked before any handler sees it.
 import { BrowserWindow, ipcMain } from "electron";
 import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
-import { appPages } from "../app-pages";
+import { appPages } from "../windows";
 import { ArgumentError, checkArguments, type ArgsOf } from "./arguments";
 import { CHANNELS, PUSH, type HandledName, type MessageName, type PushName, type RequestName } from "./channels";
 

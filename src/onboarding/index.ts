@@ -1,7 +1,7 @@
 // The first-run onboarding service as the main process sees it. Until onboarding itself is built,
 // the service does nothing: no first run, no entrance, no request area, a nudge watch that sleeps.
 import type { IpcContext } from "../ipc/context";
-import type { Settings } from "../store";
+import type { Settings } from "../store/index";
 
 export type OnboardingStatus = "unstarted" | "active" | "completed" | "dismissed";
 export type OnboardingState = { status: OnboardingStatus; seededProjectId: string | null };

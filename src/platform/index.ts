@@ -2,8 +2,8 @@
 //
 // Shape every adapter module follows: it exports `createAdapter(): PlatformAdapter` and does nothing
 // when imported (no process started, no hook loaded) — all work begins inside `createAdapter` or later.
-//   src/platform/windows-adapter.ts   export function createAdapter(): PlatformAdapter
-//   src/platform/macos-adapter.ts     export function createAdapter(): PlatformAdapter
+//   src/platform/windows/index.ts     export function createAdapter(): PlatformAdapter
+//   src/platform/macos/index.ts       export function createAdapter(): PlatformAdapter
 //   src/platform/unsupported.ts       export function createAdapter(): PlatformAdapter
 // Each is loaded by a dynamic import, so the bundle keeps it in its own chunk and only the chosen one
 // is ever evaluated.
@@ -19,8 +19,8 @@ export type AdapterModule = { createAdapter(): PlatformAdapter };
 export type AdapterLoaders = Record<AdapterName, () => Promise<AdapterModule>>;
 
 export const ADAPTER_LOADERS: AdapterLoaders = {
-  windows: () => import("./windows-adapter"),
-  macos: () => import("./macos-adapter"),
+  windows: () => import("./windows"),
+  macos: () => import("./macos"),
   unsupported: () => import("./unsupported"),
 };
 

@@ -1,5 +1,5 @@
 // Pure scoring steps: tokens, vector similarity, lexical coverage, the hybrid score and the cutoff.
-import { collapseWhiteSpace, cutUnits } from "../text-shorten";
+import { collapseWhiteSpace, cutUnits } from "../text/shorten";
 
 export const W_VEC = 0.7;
 export const W_LEX = 0.3;

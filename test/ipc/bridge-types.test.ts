@@ -2,7 +2,7 @@
 // (a field the main side sends as null where the page type promises text) fails the type check.
 import { describe, expectTypeOf, it } from "vitest";
 import type * as Page from "../../src/ipc/bridge-types";
-import type * as Main from "../../src/window-manager";
+import type * as Main from "../../src/windows/index";
 
 describe("push records", () => {
   it("main-process pushes fit the page-side types", () => {

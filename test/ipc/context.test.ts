@@ -5,9 +5,9 @@ import {
   AREA_ORDER, ENRICH_WARNING, STALE_ERROR, createContext, errorMessage, registerHandlers,
   type IpcContext, type IpcDeps,
 } from "../../src/ipc/context";
-import type { PlatformAdapter } from "../../src/platform";
-import type { WindowManager } from "../../src/window-manager";
-import type { Item } from "../../src/store";
+import type { PlatformAdapter } from "../../src/platform/index";
+import type { WindowManager } from "../../src/windows/index";
+import type { Item } from "../../src/store/index";
 import { StandInBrowserWindow } from "../support/electron/control";
 import { strictFake } from "../support/strict-fake";
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appPages } from "../../src/app-pages";
+import { appPages } from "../../src/windows/pages";
 import { CHANNELS } from "../../src/ipc/channels";
 import { REFUSED_MESSAGE, handleRequest, listenMessage, sendPush, senderRefusal } from "../../src/ipc/frame";
 import { StandInBrowserWindow, StandInWebContents, ipcMainControl, senderEvent } from "../support/electron/control";

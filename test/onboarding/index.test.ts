@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { onboarding } from "../../src/onboarding";
+import { onboarding } from "../../src/onboarding/index";
 import { strictFake } from "../support/strict-fake";
 
 describe("idle onboarding", () => {

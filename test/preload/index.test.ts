@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { appPages } from "../../src/app-pages";
+import { appPages } from "../../src/windows/pages";
 import { BRIDGE_MEMBERS } from "../../src/ipc/channels";
 
 async function loadPreloadAt(href: string): Promise<unknown> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appPages } from "../../src/app-pages";
+import { appPages } from "../../src/windows/pages";
 import { PAGE_NAMES } from "../../src/page-names";
 import { isOwnPageAddress } from "../../src/preload/own-page";
 

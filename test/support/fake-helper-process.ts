@@ -2,7 +2,7 @@
 // and answers by writing to the process's output.
 import { EventEmitter } from "node:events";
 import { PassThrough } from "node:stream";
-import type { HelperProcess } from "../../src/platform/windows-helper-client";
+import type { HelperProcess } from "../../src/platform/windows/windows-helper-client";
 
 export type FakeHelperProcess = HelperProcess & {
   /** Every line the client wrote, parsed. */

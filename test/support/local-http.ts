@@ -2,8 +2,8 @@
 // unchanged on made-up public names while every connection lands on the local server.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { connect, type AddressInfo, type Socket } from "node:net";
-import type { DialTarget, Dialer } from "../../src/pinned-http";
-import type { Lookup, ResolvedAddress } from "../../src/url-fetch-guard";
+import type { DialTarget, Dialer } from "../../src/web/pinned-http";
+import type { Lookup, ResolvedAddress } from "../../src/web/fetch-guard";
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 

@@ -3,8 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
-import { writeFileAtomicSync } from "../../src/json-document";
-import { DOCUMENT_FILE_NAME, openStore, type DocumentWriter } from "../../src/store";
+import { writeFileAtomicSync } from "../../src/store/json-document";
+import { DOCUMENT_FILE_NAME, openStore, type DocumentWriter } from "../../src/store/index";
 
 const folders: string[] = [];
 

@@ -1,7 +1,7 @@
 // A window manager over the stand-in, with the windows as the stand-in's own records.
 import { vi } from "vitest";
-import { createAppPages } from "../../src/app-pages";
-import { createWindowManager, type WindowManagerHooks } from "../../src/window-manager";
+import { createAppPages } from "../../src/windows/pages";
+import { createWindowManager, type WindowManagerHooks } from "../../src/windows/index";
 import { StandInBrowserWindow } from "./electron/control";
 
 export const testPages = createAppPages("/opt/jusk/out", "linux");

@@ -1,0 +1,172 @@
+// The macOS adapter: System Events scripting through osascript, the clipboard under the lease,
+// screencapture for snips and a detached pbcopy for putting the user's text back.
+import { stat } from "node:fs/promises";
+import { resolve } from "node:path";
+import { shell, systemPreferences } from "electron";
+import { type TextLeases, acquireTextLease } from "../clipboard-lease";
+import {
+  captureSelectionScript,
+  activeWindowScript,
+  parseDirectFieldRead,
+  parseWindowInfo,
+  pasteFileScript,
+  readFocusedValueScript,
+  selectAllCopyScript,
+  selectAllPasteScript,
+} from "./macos-script";
+import { type CommandRunner, SCREENCAPTURE_LIMIT_MS, SCREENCAPTURE_PATH, runAppleScript, runCommand, runWithLimit } from "./macos-runner";
+import { restoreClipboardTextDetached } from "./macos-restore";
+import { awaitCopiedField, awaitCopiedSelection } from "../lease-polling";
+import {
+  MACOS_CLIPBOARD_WAIT_MS,
+  type PlatformAdapter,
+  type PlatformCallOptions,
+  type WindowInfo,
+  clampClipboardWaitMs,
+  CONTEXT_PACKET_NOT_A_FILE,
+  throwIfCanceled,
+} from "../types";
+
+export const CLIPBOARD_POLL_INTERVAL_MS = 60;
+export const FIELD_COPY_POLLS = 8;
+export const FIELD_COPY_RESTORE_DELAY_MS = 1200;
+export const ACCESSIBILITY_SETTINGS_URL = "x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility";
+
+export type MacAdapterDeps = {
+  /** Runs osascript and screencapture; tests pass a fake that records scripts and scripts answers. */
+  runCommand?: CommandRunner;
+  /** Puts the user's earlier clipboard text back once the target has pasted. */
+  restoreClipboardText?: (text: string) => void;
+  /** The process's clipboard lease unless a test brings its own. */
+  leases?: Pick<TextLeases, "acquireTextLease">;
+};
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
+  const runner = deps.runCommand ?? runCommand;
+  const restoreText = deps.restoreClipboardText ?? ((text: string) => void restoreClipboardTextDetached(text));
+  const script = (text: string): Promise<string> => runAppleScript(text, runner);
+  const takeLease = deps.leases?.acquireTextLease ?? acquireTextLease;
+
+  async function getActiveWindowInfo(options?: PlatformCallOptions): Promise<WindowInfo | null> {
+    throwIfCanceled(options?.signal);
+    try {
+      return parseWindowInfo(await script(activeWindowScript()));
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    async captureSelectionWithWindowInfo(sourceWindow, options) {
+      throwIfCanceled(options?.signal);
+      const lease = takeLease({ sessionId: options?.sessionId ?? null });
+      try {
+        lease.clear();
+        let windowInfo: WindowInfo | null = null;
+        try {
+          windowInfo = parseWindowInfo(await script(captureSelectionScript(sourceWindow)));
+        } catch (error) {
+          // Most often the missing Accessibility permission; whatever reached the clipboard still counts.
+          console.warn("[macos] selection copy script failed:", describe(error));
+        }
+        const capturedText = await awaitCopiedSelection(lease, {
+          intervalMs: CLIPBOARD_POLL_INTERVAL_MS,
+          budgetMs: clampClipboardWaitMs(options?.clipboardWaitMs, MACOS_CLIPBOARD_WAIT_MS),
+          fallbackToClipboard: options?.fallbackToClipboard === true,
+          signal: options?.signal ?? null,
+        });
+        return { windowInfo, capturedText };
+      } finally {
+        lease.restoreNow();
+      }
+    },
+
+    getActiveWindowInfo,
+
+    async getFocusedFieldBounds(options) {
+      return { windowInfo: await getActiveWindowInfo(options), bounds: null };
+    },
+
+    async readFocusedTextFromWindow(targetWindow, options) {
+      throwIfCanceled(options?.signal);
+      try {
+        const direct = parseDirectFieldRead(await script(readFocusedValueScript(targetWindow)));
+        // An empty field read directly is the common empty prompt box: copying it would only empty the clipboard.
+        if (direct.readable) return direct.text;
+      } catch {
+        // Falls through to select-all and copy.
+      }
+      throwIfCanceled(options?.signal);
+      const lease = takeLease({ sessionId: options?.sessionId ?? null });
+      try {
+        lease.clear();
+        await script(selectAllCopyScript(targetWindow));
+        return await awaitCopiedField(lease, {
+          intervalMs: CLIPBOARD_POLL_INTERVAL_MS,
+          polls: FIELD_COPY_POLLS,
+          signal: options?.signal ?? null,
+        });
+      } finally {
+        lease.restoreLater(FIELD_COPY_RESTORE_DELAY_MS);
+      }
+    },
+
+    async replaceTextInWindow(text, targetWindow, options) {
+      throwIfCanceled(options?.signal);
+      const lease = takeLease({ sessionId: options?.sessionId ?? null });
+      const previousText = lease.previousText;
+      lease.writeText(text);
+      // Handed over before the paste: a session that ends while the keystrokes go out must not put the
+      // user's old text back under Cmd+V. On failure the new text stays for a paste by hand.
+      lease.preserve();
+      await script(selectAllPasteScript(targetWindow));
+      restoreText(previousText);
+    },
+
+    async injectFileIntoWindow(filePath, targetWindow, options) {
+      throwIfCanceled(options?.signal);
+      const absolutePath = resolve(filePath);
+      const stats = await stat(absolutePath);
+      if (!stats.isFile()) throw new Error(CONTEXT_PACKET_NOT_A_FILE);
+      const lease = takeLease({ sessionId: options?.sessionId ?? null });
+      const previousText = lease.previousText;
+      lease.preserve();
+      try {
+        await script(pasteFileScript(absolutePath, targetWindow));
+      } finally {
+        restoreText(previousText);
+      }
+    },
+
+    async captureScreenRegion(outputPath) {
+      if (!outputPath) throw new Error("Missing output path");
+      // Absolute, so the path can never read as one of the program's options.
+      const absolutePath = resolve(outputPath);
+      await runWithLimit(runner, { program: SCREENCAPTURE_PATH, args: ["-i", "-x", absolutePath] }, SCREENCAPTURE_LIMIT_MS);
+      // The program also exits cleanly when the user cancels the selection, without writing a file.
+      const written = await stat(absolutePath).then((file) => file.isFile() && file.size > 0, () => false);
+      return written ? { ok: true, filePath: outputPath } : { ok: false, filePath: "" };
+    },
+
+    async checkAccessibilityPermission(promptIfNeeded = false) {
+      try {
+        return systemPreferences.isTrustedAccessibilityClient(promptIfNeeded === true) === true;
+      } catch {
+        return false;
+      }
+    },
+
+    async openAccessibilitySettings() {
+      await shell.openExternal(ACCESSIBILITY_SETTINGS_URL);
+    },
+  };
+}
+
+/** What the platform selector loads on macOS. */
+export function createAdapter(): PlatformAdapter {
+  return createMacAdapter();
+}

@@ -1,0 +1,256 @@
+// The Windows adapter: each operation a short choreography over the action helper, the clipboard lease
+// and the screen snipper; the mouse waits on the watcher helper; and the two key watches.
+import { stat } from "node:fs/promises";
+import { resolve } from "node:path";
+import { acquireTextLease, invalidateSession, type TextLeases } from "../clipboard-lease";
+import {
+  ABORT_ERR_CODE,
+  type FieldBounds,
+  type MouseGestureResult,
+  type PlatformAdapter,
+  type PlatformCallOptions,
+  type ScreenPoint,
+  type ScreenRegionResult,
+  type TargetWindow,
+  WINDOWS_CLIPBOARD_WAIT_MS,
+  type WindowInfo,
+  clampClipboardWaitMs,
+  clampMouseWaitTimeoutMs,
+  CONTEXT_PACKET_NOT_A_FILE,
+  createCanceledError,
+  isCanceledError,
+  throwIfCanceled,
+  usesSavedTarget,
+} from "../types";
+import { awaitCopiedField, awaitCopiedSelection } from "../lease-polling";
+import { type ActivationWatch, createActivationWatch } from "./windows-activation-watch";
+import { restoreClipboardTextDetached } from "./windows-clipboard-restore";
+import { type HelperClients, type HelperReply, createHelperClients } from "./windows-helper-client";
+import { HELPER_SCRIPT, SELECTION_HOOK_SCRIPT, platformScriptPath, spawnPowerShellScript } from "./windows-powershell";
+import { MOUSE_WAIT_SLACK_MS, type HelperAction, replaceFieldTimeoutMs } from "./windows-protocol";
+import { type SelectionKeysWatch, createSelectionKeysWatch } from "./windows-selection-keys";
+
+export const CAPTURE_POLL_MS = 25;
+export const COPY_FIELD_POLL_MS = 20;
+export const COPY_FIELD_POLLS = 30;
+export const COPY_FIELD_RESTORE_DELAY_MS = 1200;
+export const SCREEN_CAPTURE_UNAVAILABLE = "Screen capture is not supported on this platform yet";
+
+export type RegionSnipper = (outputPath: string) => Promise<ScreenRegionResult>;
+
+export type WindowsAdapterDeps = {
+  helpers?: HelperClients;
+  leases?: TextLeases;
+  restoreClipboard?: (previousText: string) => void;
+  activation?: ActivationWatch;
+  selectionKeys?: SelectionKeysWatch;
+  /** The screen-region snipper; asked for on each capture, so it may be set after the adapter is made. */
+  regionSnipper?: () => RegionSnipper | null;
+  statFile?: (path: string) => Promise<{ isFile(): boolean }>;
+};
+
+const canceled = () => createCanceledError(ABORT_ERR_CODE);
+const checkCanceled = (signal: AbortSignal | null | undefined): void => throwIfCanceled(signal, ABORT_ERR_CODE);
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The helper's record exactly as it arrived, or none. */
+const windowInfoOf = (reply: HelperReply): WindowInfo | null => (isRecord(reply.windowInfo) ? (reply.windowInfo as WindowInfo) : null);
+
+const pointOf = (reply: HelperReply): ScreenPoint | null => (isRecord(reply.point) ? (reply.point as ScreenPoint) : null);
+
+const atOf = (reply: HelperReply): number | null =>
+  typeof reply.at === "number" && Number.isFinite(reply.at) && reply.at !== 0 ? reply.at : null;
+
+function target(window: TargetWindow): { hwnd: unknown; pid: unknown } {
+  return { hwnd: window?.hwnd ?? null, pid: window?.pid ?? null };
+}
+
+function callOptions(options: PlatformCallOptions): { sessionId: string | null; signal: AbortSignal | null } {
+  return { sessionId: options.sessionId ?? null, signal: options.signal ?? null };
+}
+
+let registeredSnipper: RegionSnipper | null = null;
+
+/** Where the screen-region snipper plugs into the adapter made by `createAdapter`. */
+export function setRegionSnipper(snipper: RegionSnipper | null): void {
+  registeredSnipper = snipper;
+}
+
+export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAdapter {
+  const helpers =
+    deps.helpers ??
+    createHelperClients({ spawnHelper: () => spawnPowerShellScript(platformScriptPath(HELPER_SCRIPT), ["pipe", "pipe", "ignore"]) });
+  const leases = deps.leases ?? { acquireTextLease, invalidateSession };
+  const restoreClipboard = deps.restoreClipboard ?? ((text: string) => restoreClipboardTextDetached(text));
+  const activation = deps.activation ?? createActivationWatch();
+  const selectionKeys =
+    deps.selectionKeys ??
+    createSelectionKeysWatch(() => spawnPowerShellScript(platformScriptPath(SELECTION_HOOK_SCRIPT), ["ignore", "pipe", "ignore"]));
+  const regionSnipper = deps.regionSnipper ?? (() => registeredSnipper);
+  const statFile = deps.statFile ?? stat;
+
+  async function mouseWait(action: HelperAction, options: PlatformCallOptions = {}): Promise<HelperReply> {
+    checkCanceled(options.signal);
+    const timeoutMs = clampMouseWaitTimeoutMs(options.timeoutMs);
+    return helpers.requestWatcher(action, { timeoutMs }, { ...callOptions(options), timeoutMs: timeoutMs + MOUSE_WAIT_SLACK_MS });
+  }
+
+  const gestureAnswer = (reply: HelperReply, flag: "mouseDown" | "mouseUp"): MouseGestureResult => ({
+    ok: reply[flag] === true,
+    windowInfo: windowInfoOf(reply),
+    point: pointOf(reply),
+    at: atOf(reply),
+  });
+
+  return {
+    async captureSelectionWithWindowInfo(sourceWindow, options = {}) {
+      const { signal } = options;
+      checkCanceled(signal);
+      const lease = leases.acquireTextLease({ sessionId: options.sessionId ?? null });
+      try {
+        lease.clear();
+        const reply = await helpers.requestAction(
+          "capture",
+          { ...target(sourceWindow), waitForModifiersReleased: options.waitForModifiersReleased === true },
+          callOptions(options),
+        );
+        const capturedText = await awaitCopiedSelection(lease, {
+          intervalMs: CAPTURE_POLL_MS,
+          budgetMs: clampClipboardWaitMs(options.clipboardWaitMs, WINDOWS_CLIPBOARD_WAIT_MS),
+          fallbackToClipboard: options.fallbackToClipboard === true,
+          signal,
+          cancelCode: ABORT_ERR_CODE,
+        });
+        return { windowInfo: windowInfoOf(reply), capturedText };
+      } finally {
+        lease.restoreNow();
+      }
+    },
+
+    async getActiveWindowInfo(options = {}) {
+      checkCanceled(options.signal);
+      return windowInfoOf(await helpers.requestAction("window-info", {}, callOptions(options)));
+    },
+
+    async getFocusedFieldBounds(options = {}) {
+      checkCanceled(options.signal);
+      const reply = await helpers.requestAction("focused-field-bounds", { point: options.point ?? null }, callOptions(options));
+      return {
+        windowInfo: windowInfoOf(reply),
+        bounds: isRecord(reply.bounds) ? (reply.bounds as FieldBounds) : null,
+        hasTarget: reply.hasTarget === true,
+      };
+    },
+
+    async readFocusedTextFromWindow(targetWindow, options = {}) {
+      const { signal } = options;
+      checkCanceled(signal);
+      try {
+        const reply = await helpers.requestAction(
+          "read-field",
+          { ...target(targetWindow), useSavedTarget: usesSavedTarget(options) },
+          callOptions(options),
+        );
+        if (typeof reply.text === "string") return reply.text;
+      } catch (error) {
+        // A cancelled read is not an unreadable field: no fallback copy for a session that ended.
+        if (signal?.aborted || isCanceledError(error)) throw canceled();
+      }
+      const lease = leases.acquireTextLease({ sessionId: options.sessionId ?? null });
+      try {
+        lease.clear();
+        await helpers.requestAction("copy-field", target(targetWindow), callOptions(options));
+        // Neither path reaching the text is an unreadable field: an empty answer would let the inject wipe
+        // a prompt it never saw.
+        return await awaitCopiedField(lease, {
+          intervalMs: COPY_FIELD_POLL_MS,
+          polls: COPY_FIELD_POLLS,
+          signal,
+          cancelCode: ABORT_ERR_CODE,
+        });
+      } finally {
+        lease.restoreLater(COPY_FIELD_RESTORE_DELAY_MS);
+      }
+    },
+
+    async replaceTextInWindow(text, targetWindow, options = {}) {
+      checkCanceled(options.signal);
+      const lease = leases.acquireTextLease({ sessionId: options.sessionId ?? null });
+      const { previousText } = lease;
+      // A forced paste pastes exactly what is on the clipboard.
+      lease.writeText(text);
+      // Handed over at once: a session that ends while the helper still pastes must not put the old text
+      // back under the paste. After a failure the briefing stays, so the user can paste it by hand.
+      lease.preserve();
+      await helpers.requestAction(
+        "replace-field",
+        { ...target(targetWindow), text, useSavedTarget: usesSavedTarget(options), forcePaste: options.forcePaste === true },
+        { ...callOptions(options), timeoutMs: replaceFieldTimeoutMs(text), retryOnTimeout: false, cancelActiveOnAbort: false },
+      );
+      restoreClipboard(previousText);
+    },
+
+    async injectFileIntoWindow(filePath, targetWindow, options = {}) {
+      checkCanceled(options.signal);
+      const absolutePath = resolve(filePath);
+      const info = await statFile(absolutePath);
+      if (!info.isFile()) throw new Error(CONTEXT_PACKET_NOT_A_FILE);
+      const lease = leases.acquireTextLease({ sessionId: options.sessionId ?? null });
+      const { previousText } = lease;
+      // From here on only the detached restore touches the clipboard for this call.
+      lease.preserve();
+      try {
+        await helpers.requestAction(
+          "paste-files",
+          { ...target(targetWindow), filePaths: [absolutePath], useSavedTarget: usesSavedTarget(options) },
+          { ...callOptions(options), retryOnTimeout: false, cancelActiveOnAbort: false },
+        );
+      } finally {
+        restoreClipboard(previousText);
+      }
+    },
+
+    async captureScreenRegion(outputPath) {
+      const snipper = regionSnipper();
+      if (!snipper) throw new Error(SCREEN_CAPTURE_UNAVAILABLE);
+      return snipper(outputPath);
+    },
+
+    async waitForSelectionGesture(options = {}) {
+      const reply = await mouseWait("wait-selection-gesture", options);
+      return { ok: reply.gestureCompleted === true, windowInfo: windowInfoOf(reply) };
+    },
+
+    async waitForSelectionMouseDown(options = {}) {
+      return gestureAnswer(await mouseWait("wait-left-mouse-down", options), "mouseDown");
+    },
+
+    async waitForSelectionMouseUp(options = {}) {
+      return gestureAnswer(await mouseWait("wait-left-mouse-up", options), "mouseUp");
+    },
+
+    cancelSelectionWatch: (sessionId) => helpers.cancelSelectionWatch(sessionId),
+    cancelSession: (sessionId) => helpers.cancelSession(sessionId),
+    watchActivation: (listener) => activation.watchActivation(listener),
+    stopActivationWatch: () => activation.stopActivationWatch(),
+    watchSelectionKeys: (listener) => selectionKeys.watchSelectionKeys(listener),
+    stopSelectionKeysWatch: () => selectionKeys.stopSelectionKeysWatch(),
+
+    warmUp() {
+      helpers.startHelper("action").catch(() => {});
+    },
+
+    dispose() {
+      helpers.dispose();
+      activation.stopActivationWatch();
+      selectionKeys.stopSelectionKeysWatch();
+    },
+  };
+}
+
+/** What the platform selector loads on Windows. */
+export function createAdapter(): PlatformAdapter {
+  return createWindowsAdapter();
+}

@@ -1,0 +1,506 @@
+// The store's one public entry: the records, the item-kind table and every project, item,
+// reference-id and settings operation over the one open document.
+//
+// The document is kept in memory as frozen records; a change builds new records, writes the whole
+// next document, and only then replaces the state, so a failed write changes nothing. Frozen
+// records let the serialised bytes of every unchanged item be reused on the next write.
+import { randomUUID } from "node:crypto";
+import { basename, join } from "node:path";
+import {
+  createFragmentCache, keepAside, readJsonDocument, writeFileAtomicSync, type DocumentWriter, type JsonRecord,
+} from "./json-document";
+import { idText, migrateItemRefIds, normalizeItemRefId, reserveItemRefId } from "./ref-ids";
+import {
+  isPlainRecord, normalizeSettingsRecord, ownField, settableOverlay, storedInstallId, storedSettingsRecord,
+  type StoredRecord,
+} from "./settings";
+import {
+  DEFAULT_SETTINGS, ITEM_OPTIONAL_FIELDS, type DeletedItemRef, type DeletedItemRefMatch, type Item, type ItemInput,
+  type ItemMatch, type ItemUpdate, type Project, type Settings,
+} from "./types";
+
+export * from "./types";
+export {
+  ITEM_REF_ID_LENGTH, createShortItemRefId, migrateItemRefIds, normalizeItemRefId, reserveItemRefId,
+} from "./ref-ids";
+export type { DocumentWriter } from "./json-document";
+
+export const DOCUMENT_FILE_NAME = "jusk-data.json";
+export const LEGACY_DOCUMENT_FILE_NAME = "ruvo-data.json";
+
+export interface StoreOptions {
+  /** The folder that holds the document: the application's user-data folder. */
+  dir: string;
+  /** Replaces the document's atomic file write (tests count or fail writes through it). */
+  writeFile?: DocumentWriter;
+  log?: (line: string) => void;
+}
+
+interface StoreState {
+  projects: ReadonlyMap<string, Project>;
+  /** Values as stored: a damaged document may hold anything under a tombstone's key. */
+  deletedItemRefs: ReadonlyMap<string, unknown>;
+  settings: Readonly<StoredRecord>;
+}
+
+interface OpenDocument {
+  path: string;
+  write: DocumentWriter;
+  state: StoreState;
+}
+
+let openDocument: OpenDocument | null = null;
+
+function current(): OpenDocument {
+  if (openDocument === null) throw new Error("The store is not open");
+  return openDocument;
+}
+
+function state(): StoreState {
+  return current().state;
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+// Lists of numbers (embeddings) stay unfrozen: freezing would box every number, costing memory
+// and slowing retrieval's arithmetic. Nothing may change them in place all the same.
+function isNumberList(value: unknown): boolean {
+  return Array.isArray(value) && typeof value[0] === "number";
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value) && !isNumberList(value)) {
+    Object.freeze(value);
+    const children = Array.isArray(value) ? value : Object.values(value);
+    for (const child of children) if (typeof child === "object" && child !== null) deepFreeze(child);
+  }
+  return value;
+}
+
+// A value handed in by a caller is copied, so freezing the stored record never freezes the caller's.
+function copied<T>(value: T): T {
+  return typeof value === "object" && value !== null ? structuredClone(value) : value;
+}
+
+// ---- serialisation ------------------------------------------------------------------------------
+
+const fragments = createFragmentCache();
+const projectHeads = new WeakMap<Project, Buffer>();
+const mapBytes = new WeakMap<ReadonlyMap<string, unknown>, Buffer>();
+const OPEN_DOCUMENT = Buffer.from('{"projects":{');
+const COMMA = Buffer.from(",");
+const CLOSE_ITEMS = Buffer.from("]}");
+const TOMBSTONES_KEY = Buffer.from('},"deletedItemRefs":');
+const SETTINGS_KEY = Buffer.from(',"settings":');
+const CLOSE_DOCUMENT = Buffer.from("}");
+
+// The project's own fields up to the opening of its item list.
+function projectHead(project: Project): Buffer {
+  let head = projectHeads.get(project);
+  if (head === undefined) {
+    const { items: _items, ...fields } = project;
+    const json = JSON.stringify(fields);
+    head = Buffer.from(json === "{}" ? '{"items":[' : `${json.slice(0, -1)},"items":[`);
+    projectHeads.set(project, head);
+  }
+  return head;
+}
+
+function encodeMap(map: ReadonlyMap<string, unknown>): Buffer {
+  let bytes = mapBytes.get(map);
+  if (bytes === undefined) {
+    const entries = [...map].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value) ?? "null"}`);
+    bytes = Buffer.from(`{${entries.join(",")}}`);
+    mapBytes.set(map, bytes);
+  }
+  return bytes;
+}
+
+function documentParts(next: StoreState): Uint8Array[] {
+  const parts: Uint8Array[] = [OPEN_DOCUMENT];
+  let first = true;
+  for (const [id, project] of next.projects) {
+    parts.push(Buffer.from(`${first ? "" : ","}${JSON.stringify(id)}:`), projectHead(project));
+    first = false;
+    project.items.forEach((item, index) => {
+      if (index > 0) parts.push(COMMA);
+      parts.push(fragments.encode(item));
+    });
+    parts.push(CLOSE_ITEMS);
+  }
+  parts.push(TOMBSTONES_KEY, encodeMap(next.deletedItemRefs), SETTINGS_KEY, fragments.encode(next.settings), CLOSE_DOCUMENT);
+  return parts;
+}
+
+/** Writes the next document durably, then makes it the store's state. */
+function commit(change: Partial<StoreState>): void {
+  const open = current();
+  const next = { ...open.state, ...change };
+  open.write(open.path, documentParts(next));
+  open.state = next;
+}
+
+// ---- opening -----------------------------------------------------------------------------------
+
+type DraftItem = JsonRecord & { refId?: unknown };
+type DraftProject = JsonRecord & { items: DraftItem[] };
+
+interface Draft {
+  projects: Map<string, DraftProject>;
+  deletedItemRefs: Map<string, unknown>;
+  settings: StoredRecord;
+}
+
+// A project that is not a record, or items that are not records, could only break every operation.
+function readProjects(value: unknown): Map<string, DraftProject> {
+  const projects = new Map<string, DraftProject>();
+  if (!isPlainRecord(value)) return projects;
+  for (const [id, project] of Object.entries(value)) {
+    if (!isPlainRecord(project)) continue;
+    const items = Array.isArray(project.items) ? project.items.filter(isPlainRecord) : [];
+    projects.set(id, { ...project, items });
+  }
+  return projects;
+}
+
+function readTombstones(value: unknown): Map<string, unknown> {
+  return new Map(isPlainRecord(value) ? Object.entries(value) : []);
+}
+
+function readLegacyDocument(dir: string, log: (line: string) => void): JsonRecord | null {
+  try {
+    const legacy = readJsonDocument(join(dir, LEGACY_DOCUMENT_FILE_NAME));
+    if (legacy.state === "unreadable") log(`[store] ${LEGACY_DOCUMENT_FILE_NAME} could not be read (${legacy.reason}); not imported`);
+    return legacy.state === "read" ? legacy.value : null;
+  } catch (error) {
+    log(`[store] ${LEGACY_DOCUMENT_FILE_NAME} could not be opened (${error instanceof Error ? error.message : String(error)}); not imported`);
+    return null;
+  }
+}
+
+/** Takes over the former product's projects and settings; its tombstones stay behind. */
+function migrateLegacyRuvoData(draft: Draft, dir: string, log: (line: string) => void): void {
+  if (draft.projects.size > 0) return;
+  const legacy = readLegacyDocument(dir, log);
+  if (legacy === null) return;
+  const projects = readProjects(ownField(legacy, "projects"));
+  if (projects.size === 0) return;
+  draft.projects = projects;
+  if (Object.hasOwn(legacy, "settings")) draft.settings = storedSettingsRecord(legacy.settings);
+}
+
+/**
+ * Opens the document in `dir` (replacing any store opened before) and runs the start steps:
+ * legacy import into a pristine store, reference-id repair, and the settings write-back, in one
+ * write. A document that is not JSON is renamed aside, never overwritten, and the store starts empty.
+ */
+export function openStore(options: StoreOptions): void {
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const path = join(options.dir, DOCUMENT_FILE_NAME);
+  const read = readJsonDocument(path);
+  let stored: JsonRecord = {};
+  // Only a store that never held anything takes the legacy data: after the user deleted every
+  // project, importing again would bring deleted data back and replace their settings.
+  let pristine = true;
+  if (read.state === "read") {
+    stored = read.value;
+    pristine = Object.keys(stored).length === 0;
+  } else if (read.state === "unreadable") {
+    const aside = keepAside(path);
+    pristine = false;
+    log(`[store] ${DOCUMENT_FILE_NAME} could not be read (${read.reason}); kept it as ${basename(aside)} and started empty`);
+  }
+
+  const draft: Draft = {
+    projects: readProjects(ownField(stored, "projects")),
+    deletedItemRefs: readTombstones(ownField(stored, "deletedItemRefs")),
+    settings: storedSettingsRecord(Object.hasOwn(stored, "settings") ? stored.settings : DEFAULT_SETTINGS),
+  };
+  if (pristine) migrateLegacyRuvoData(draft, options.dir, log);
+  migrateItemRefIds(draft.projects.values(), draft.deletedItemRefs.keys());
+  const installId = storedInstallId(draft.settings) || randomUUID();
+  const settings = normalizeSettingsRecord(draft.settings, installId);
+
+  const write = options.writeFile ?? writeFileAtomicSync;
+  for (const project of draft.projects.values()) deepFreeze(project);
+  for (const tombstone of draft.deletedItemRefs.values()) deepFreeze(tombstone);
+  const next: StoreState = {
+    projects: draft.projects as unknown as ReadonlyMap<string, Project>,
+    deletedItemRefs: draft.deletedItemRefs,
+    settings: Object.freeze({ ...settings }),
+  };
+  write(path, documentParts(next));
+  openDocument = { path, write, state: next };
+}
+
+// ---- projects ----------------------------------------------------------------------------------
+
+function projectOrThrow(projectId: string): Project {
+  const project = state().projects.get(projectId);
+  if (project === undefined) throw new Error(`project not found: ${String(projectId)}`);
+  return project;
+}
+
+function frozenProject(project: Project): Project {
+  Object.freeze(project.items);
+  return Object.freeze(project);
+}
+
+// Projects stay under the key they were found by, keeping their place in the map.
+function withProjects(...entries: Array<[string, Project]>): Map<string, Project> {
+  const next = new Map(state().projects);
+  for (const [key, project] of entries) next.set(key, project);
+  return next;
+}
+
+function timeOf(project: Project): number {
+  const time = Date.parse(project.createdAt);
+  return Number.isNaN(time) ? Number.POSITIVE_INFINITY : time;
+}
+
+/** Every project, oldest first; projects created at one time keep their order of creation. */
+export function getProjects(): Project[] {
+  const timed = [...state().projects.values()].map((project) => ({ project, time: timeOf(project) }));
+  timed.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  return timed.map(({ project }) => project);
+}
+
+export function getProject(projectId: string): Project {
+  return projectOrThrow(projectId);
+}
+
+export function createProject(name: string): Project {
+  const now = nowIso();
+  const project = frozenProject({ id: randomUUID(), name: name.trim(), createdAt: now, updatedAt: now, items: [] });
+  commit({ projects: withProjects([project.id, project]) });
+  return project;
+}
+
+export function renameProject(projectId: string, name: string): Project {
+  const project = frozenProject({ ...projectOrThrow(projectId), name: name.trim(), updatedAt: nowIso() });
+  commit({ projects: withProjects([projectId, project]) });
+  return project;
+}
+
+/** Removes the project, the tombstones that name it, and `lastProjectId` when it is this project. */
+export function deleteProject(projectId: string): void {
+  const { projects, deletedItemRefs, settings } = state();
+  const nextProjects = new Map(projects);
+  nextProjects.delete(projectId);
+  const nextRefs = new Map(
+    [...deletedItemRefs].filter(([, tombstone]) => !(isPlainRecord(tombstone) && tombstone.projectId === projectId)),
+  );
+  const nextSettings = ownField(settings, "lastProjectId") === projectId
+    ? Object.freeze({ ...settings, lastProjectId: null })
+    : settings;
+  commit({ projects: nextProjects, deletedItemRefs: nextRefs, settings: nextSettings });
+}
+
+// ---- items -------------------------------------------------------------------------------------
+
+function makeItem(input: ItemInput, capturedAt: string, used: Set<string>): Item {
+  const item: Record<string, unknown> = {
+    id: randomUUID(),
+    text: input.text,
+    capturedAt,
+    updatedAt: capturedAt,
+    source: typeof input.source === "string" && input.source !== "" ? input.source : "Unknown",
+    kind: typeof input.kind === "string" && (input.kind as string) !== "" ? input.kind : "text-snippet",
+  };
+  // Only the known optional fields: an input can never set the id or the times.
+  for (const field of ITEM_OPTIONAL_FIELDS) {
+    if (Object.hasOwn(input, field) && input[field] !== undefined) item[field] = copied(input[field]);
+  }
+  item.refId = reserveItemRefId(input.refId, used);
+  return deepFreeze(item) as unknown as Item;
+}
+
+/** The reference ids held by live items (of the given or the stored projects) and by tombstones. */
+export function getUsedItemRefIds(projects: ReadonlyMap<string, Pick<Project, "items">> = state().projects): Set<string> {
+  const used = new Set<string>();
+  for (const key of state().deletedItemRefs.keys()) {
+    const id = normalizeItemRefId(key);
+    if (id !== "") used.add(id);
+  }
+  for (const project of projects.values()) {
+    for (const item of project.items) {
+      const id = normalizeItemRefId(item.refId);
+      if (id !== "") used.add(id);
+    }
+  }
+  return used;
+}
+
+/** Appends new items, in input order, with one `capturedAt` and distinct reference ids. */
+export function addItems(projectId: string, inputs: readonly ItemInput[]): Item[] {
+  const project = projectOrThrow(projectId);
+  const capturedAt = nowIso();
+  const used = getUsedItemRefIds();
+  const added = inputs.map((input) => makeItem(input, capturedAt, used));
+  const next = frozenProject({ ...project, updatedAt: capturedAt, items: [...project.items, ...added] });
+  commit({ projects: withProjects([projectId, next]) });
+  return added;
+}
+
+export function addItem(projectId: string, input: ItemInput): Item {
+  return addItems(projectId, [input])[0]!;
+}
+
+/** Removes the item and keeps its reference id reserved by a tombstone; an unknown id is no error. */
+export function deleteItem(projectId: string, itemId: string): void {
+  const project = projectOrThrow(projectId);
+  const now = nowIso();
+  const index = project.items.findIndex((item) => item.id === itemId);
+  let deletedItemRefs = state().deletedItemRefs;
+  const refId = index >= 0 ? normalizeItemRefId(project.items[index]!.refId) : "";
+  if (refId !== "") {
+    const tombstone: DeletedItemRef = Object.freeze({ projectId, deletedAt: now });
+    deletedItemRefs = new Map(deletedItemRefs).set(refId, tombstone);
+  }
+  const items = project.items.filter((_, i) => i !== index);
+  commit({ projects: withProjects([projectId, frozenProject({ ...project, updatedAt: now, items })]), deletedItemRefs });
+}
+
+/** Moves the item to the end of another project; both projects change in one write. */
+export function moveItem(projectId: string, itemId: string, targetProjectId: string): Item {
+  if (projectId === targetProjectId) throw new Error("Item is already in that project");
+  const source = projectOrThrow(projectId);
+  const target = projectOrThrow(targetProjectId);
+  const item = source.items.find((candidate) => candidate.id === itemId);
+  if (item === undefined) throw new Error(`item not found: ${String(itemId)}`);
+  const now = nowIso();
+  const moved = Object.freeze({ ...item, updatedAt: now });
+  const nextSource = frozenProject({ ...source, updatedAt: now, items: source.items.filter((c) => c !== item) });
+  const nextTarget = frozenProject({ ...target, updatedAt: now, items: [...target.items, moved] });
+  commit({ projects: withProjects([projectId, nextSource], [targetProjectId, nextTarget]) });
+  return moved;
+}
+
+type FieldCheck = { field: keyof ItemUpdate; accepts: (value: unknown) => boolean; store?: (value: string) => string };
+const isText = (value: unknown): boolean => typeof value === "string";
+const UPDATABLE_FIELDS: readonly FieldCheck[] = [
+  { field: "text", accepts: isText },
+  { field: "title", accepts: isText, store: (value) => value.trim() },
+  { field: "source", accepts: isText },
+  { field: "kind", accepts: isText },
+  { field: "fileName", accepts: isText },
+  { field: "summary", accepts: isText },
+  { field: "keywords", accepts: Array.isArray },
+  { field: "verbatimText", accepts: isText },
+  { field: "embedding", accepts: Array.isArray },
+  { field: "urlFetchStatus", accepts: isText },
+];
+
+/** Changes the updatable fields whose values have the right type; everything else is ignored. */
+export function updateItem(projectId: string, itemId: string, update: ItemUpdate): Item {
+  const project = projectOrThrow(projectId);
+  const index = project.items.findIndex((item) => item.id === itemId);
+  if (index < 0) throw new Error(`item not found: ${String(itemId)}`);
+  const now = nowIso();
+  const next: Record<string, unknown> = { ...project.items[index]! };
+  if (isPlainRecord(update)) {
+    for (const { field, accepts, store } of UPDATABLE_FIELDS) {
+      const value = ownField(update, field);
+      if (!accepts(value)) continue;
+      next[field] = store !== undefined ? store(value as string) : copied(value);
+    }
+  }
+  next.updatedAt = now;
+  const item = deepFreeze(next) as unknown as Item;
+  const items = project.items.slice();
+  items[index] = item;
+  commit({ projects: withProjects([projectId, frozenProject({ ...project, updatedAt: now, items })]) });
+  return item;
+}
+
+// ---- look-ups by reference id ------------------------------------------------------------------
+
+/** The live item named by a reference id or by its item id (any case); projects in stored order. */
+export function findItemByRefId(value: unknown): ItemMatch | null {
+  const lookup = idText(value).trim().toLowerCase();
+  if (lookup === "") return null;
+  for (const project of state().projects.values()) {
+    for (const item of project.items) {
+      if (normalizeItemRefId(item.refId) === lookup || (typeof item.id === "string" && item.id.toLowerCase() === lookup)) {
+        return { project, item };
+      }
+    }
+  }
+  return null;
+}
+
+/** The tombstone of a deleted item's reference id, when the project it was in still exists. */
+export function findDeletedItemRef(value: unknown): DeletedItemRefMatch | null {
+  const refId = normalizeItemRefId(value);
+  if (refId === "") return null;
+  const tombstone = state().deletedItemRefs.get(refId);
+  if (!isPlainRecord(tombstone)) return null;
+  const projectId = ownField(tombstone, "projectId");
+  if (typeof projectId !== "string" || projectId === "") return null;
+  const project = state().projects.get(projectId);
+  if (project === undefined) return null;
+  const deletedAt = ownField(tombstone, "deletedAt");
+  return { project, projectId, refId, deletedAt: typeof deletedAt === "string" ? deletedAt : null };
+}
+
+// ---- settings ----------------------------------------------------------------------------------
+
+function commitSettings(settings: StoredRecord): void {
+  commit({ settings: Object.freeze(settings) });
+}
+
+/** The stored install id, minted and written (that field alone) the first time. */
+export function getOrCreateInstallId(): string {
+  const stored = storedInstallId(state().settings);
+  if (stored !== "") return stored;
+  const installId = randomUUID();
+  commitSettings({ ...state().settings, installId });
+  return installId;
+}
+
+/** A stored settings value with every key completed; anything but an object reads as empty. */
+export function normalizeSettings(value: unknown): Settings {
+  return normalizeSettingsRecord(storedSettingsRecord(value), getOrCreateInstallId());
+}
+
+/** A new record each call: changing it changes nothing stored. */
+export function getSettings(): Settings {
+  return normalizeSettings(state().settings);
+}
+
+/** Overlays the settable keys the partial has, as given, and writes the whole record. */
+export function setSettings(partial?: unknown): Settings {
+  const next: Settings = { ...getSettings(), ...settableOverlay(partial) };
+  commitSettings({ ...next });
+  return next;
+}
+
+export function setLastProject(projectId: string | null): void {
+  commitSettings({ ...state().settings, lastProjectId: projectId });
+}
+
+function incremented(key: "injectCount" | "nudgeCount"): number {
+  const settings = getSettings();
+  const count = settings[key] + 1;
+  commitSettings({ ...settings, [key]: count });
+  return count;
+}
+
+export function recordInject(): number {
+  return incremented("injectCount");
+}
+
+export function recordNudgeShown(): number {
+  return incremented("nudgeCount");
+}
+
+export function markEntrancePlayed(): void {
+  if (ownField(state().settings, "hasPlayedEntrance") === true) return;
+  commitSettings({ ...state().settings, hasPlayedEntrance: true });
+}
+
+export function isTelemetryEnabled(): boolean {
+  return ownField(state().settings, "telemetryEnabled") !== false;
+}

@@ -1,0 +1,126 @@
+// The window layer's one entry: the five reused windows, created hidden, and every operation
+// the rest of the main process calls on them.
+import type { BrowserWindow } from "electron";
+import { appPages, type AppPages } from "./pages";
+import { createIngestConfirmLayer } from "./ingest-confirm";
+import { createLibraryLayer, type AppWindowOptions } from "./library";
+import { createNotificationLayer } from "./notification";
+import { createReceiptLayer } from "./receipt";
+import { createWidgetLayer } from "./widget";
+import { DEFAULT_CARD_LAYOUT } from "./placement";
+
+export type { AppDeepLink, AppWindowOptions, DeliveredAppDeepLink } from "./library";
+export type { IngestConfirmRequest, IngestConfirmShow } from "./ingest-confirm";
+export type { NotificationRequest, NotificationShow, NotificationTone } from "./notification";
+export type { ReceiptItem, ReceiptShow, ReceiptShowRequest } from "./receipt";
+export type {
+  HideWidgetOptions, ShowWidgetOptions, WidgetAnimation, WidgetKeyCommand, WidgetLayout, WidgetMode, WidgetPrefill,
+  WidgetShown,
+} from "./widget";
+export type { CardLayout } from "./placement";
+export { appPages, createAppPages, PAGE_NAMES, type AppPages, type PageName } from "./pages";
+
+export type WindowManagerHooks = {
+  pages?: AppPages;
+  platform?: NodeJS.Platform;
+  /** The process-wide quitting flag: until it is set, closing the library window only hides it. */
+  isQuitting?: () => boolean;
+  /** The folder holding the window icons; without it windows take the shell's default icon. */
+  assetsDir?: string;
+  log?: (message: string, error?: unknown) => void;
+};
+
+export type CreateWindowsOptions = AppWindowOptions & { preloadPath?: string };
+
+function defaultLog(message: string, error?: unknown): void {
+  console.error(message, error);
+}
+
+export function createWindowManager(hooks: WindowManagerHooks = {}) {
+  const pages = hooks.pages ?? appPages;
+  const platform = hooks.platform ?? process.platform;
+  const log = hooks.log ?? defaultLog;
+  const isQuitting = hooks.isQuitting ?? (() => false);
+
+  const library = createLibraryLayer({ pages, platform, assetsDir: hooks.assetsDir, isQuitting, log });
+  const widget = createWidgetLayer({ pages, platform, log, getAppWin: library.getAppWin });
+  const receipt = createReceiptLayer({
+    pages,
+    platform,
+    log,
+    getWidgetWin: widget.getWidgetWin,
+    unregisterWidgetKeyShortcuts: widget.unregisterWidgetKeyShortcuts,
+    setWidgetMousePassthrough: widget.setWidgetMousePassthrough,
+    hideWidget: widget.hideWidget,
+  });
+  const notification = createNotificationLayer({ pages, platform, log });
+  const ingestConfirm = createIngestConfirmLayer({ pages, platform, log });
+
+  function createNotificationWindow(preloadPath: string = pages.preloadPath): BrowserWindow {
+    notification.configureNotificationWindow({ ...DEFAULT_CARD_LAYOUT });
+    return notification.createNotificationWindow(preloadPath);
+  }
+
+  function createIngestConfirmWindow(preloadPath: string = pages.preloadPath): BrowserWindow {
+    ingestConfirm.configureIngestConfirmWindow({
+      layout: { ...DEFAULT_CARD_LAYOUT },
+      hideWidgetForSuccess: () => widget.hideWidget({ reason: "success" }),
+    });
+    return ingestConfirm.createIngestConfirmWindow(preloadPath);
+  }
+
+  /** The five reused windows, hidden, in start-up order. */
+  function createWindows(options: CreateWindowsOptions = {}): void {
+    const preloadPath = options.preloadPath ?? pages.preloadPath;
+    widget.createWidgetWindow(preloadPath);
+    library.createAppWindow(preloadPath, options);
+    createNotificationWindow(preloadPath);
+    createIngestConfirmWindow(preloadPath);
+    receipt.createReceiptWindow(preloadPath);
+  }
+
+  return {
+    createWindows,
+
+    // Widget
+    createWidgetWindow: widget.createWidgetWindow,
+    showWidget: widget.showWidget,
+    hideWidget: widget.hideWidget,
+    sendWidgetPrefill: widget.sendWidgetPrefill,
+    setWidgetLayout: widget.setWidgetLayout,
+    setWidgetInjectHeight: widget.setWidgetInjectHeight,
+    setWidgetMenuOverflow: widget.setWidgetMenuOverflow,
+    setWidgetBlurHandler: widget.setWidgetBlurHandler,
+    getWidgetWin: widget.getWidgetWin,
+
+    // Library window
+    createAppWindow: library.createAppWindow,
+    showAppWindow: library.showAppWindow,
+    minimizeAppWindow: library.minimizeAppWindow,
+    toggleMaximizeAppWindow: library.toggleMaximizeAppWindow,
+    closeAppWindow: library.closeAppWindow,
+    getAppWin: library.getAppWin,
+    sendAppDeepLink: library.sendAppDeepLink,
+    ackAppDeepLink: library.ackAppDeepLink,
+
+    // Notification card
+    createNotificationWindow,
+    showNotification: notification.showNotification,
+    hideNotification: notification.hideNotification,
+    getNotificationWin: notification.getNotificationWin,
+
+    // Ingest-confirm card
+    createIngestConfirmWindow,
+    showIngestConfirm: ingestConfirm.showIngestConfirm,
+    hideIngestConfirm: ingestConfirm.hideIngestConfirm,
+
+    // Receipt
+    createReceiptWindow: receipt.createReceiptWindow,
+    showWidgetInjected: receipt.showWidgetInjected,
+    hideReceipt: receipt.hideReceipt,
+    resizeReceipt: receipt.resizeReceipt,
+    getReceiptWin: receipt.getReceiptWin,
+  };
+}
+
+export type WindowManager = ReturnType<typeof createWindowManager>;
