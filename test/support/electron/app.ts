@@ -8,7 +8,7 @@ class StandInApp extends EventEmitter {
   private paths = new Map<string, string>();
   private ready = false;
   private readyWaiters: Array<() => void> = [];
-  private version = "0.1.0";
+  private version = "0.1.3";
   private name = "jusk";
   private singleInstanceLock = true;
   private loginItem: LoginItemSettings = { openAtLogin: false };
@@ -98,7 +98,7 @@ class StandInApp extends EventEmitter {
     this.paths.clear();
     this.ready = false;
     this.readyWaiters = [];
-    this.version = "0.1.0";
+    this.version = "0.1.3";
     this.name = "jusk";
     this.singleInstanceLock = true;
     this.loginItem = { openAtLogin: false };
