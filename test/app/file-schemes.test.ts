@@ -157,6 +157,10 @@ describe("file-serving schemes", () => {
     expect(await response.text()).toBe("Internal error");
   });
 
+  it("installs each scheme once, on the ready shell", () => {
+    expect(() => registerFileProtocols(store, copies)).toThrow("Failed to register protocol: jusk-pdf");
+  });
+
   it("writes a header value the shell can carry for every name", () => {
     for (const name of ["a", "\u0000\u007f\u00ff\u0100", "x".repeat(300), "日本語\uDFFF"]) {
       expect(() => new Headers({ "content-disposition": contentDisposition(name) })).not.toThrow();

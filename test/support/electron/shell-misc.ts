@@ -1,4 +1,5 @@
 import { EventEmitter } from "node:events";
+import { app } from "./app";
 import { notConfigured, onReset } from "./registry";
 import type { NativeImage } from "./native-image";
 
@@ -48,6 +49,8 @@ const protocolHandlers = new Map<string, ProtocolHandler>();
 const privileged: unknown[] = [];
 export const protocol = {
   handle(scheme: string, handler: ProtocolHandler): void {
+    // Like most of the module, usable only once the shell is ready.
+    if (!app.isReady()) throw new Error("protocol.handle cannot be used before the app is ready");
     if (protocolHandlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
     protocolHandlers.set(scheme, handler);
   },
