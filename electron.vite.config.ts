@@ -41,7 +41,8 @@ export default defineConfig({
     plugins: [platformScripts()],
     build: {
       externalizeDeps: true,
-      rollupOptions: { input: { main: resolve(root, "src/main.ts") } },
+      // The page-reading worker is an entry of its own, emitted beside the main bundle.
+      rollupOptions: { input: { main: resolve(root, "src/main.ts"), "extract-worker": resolve(root, "src/web/extract-worker.ts") } },
     },
   },
   preload: {

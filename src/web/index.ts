@@ -20,3 +20,4 @@ export {
   fetchUrlPageInBackground,
 } from "./page-capture";
 export { fetchYouTubeTranscript, type YouTubeTranscript, type YouTubeTranscriptOptions } from "./video-transcript";
+export { createPageReader, READ_TIMEOUT_MESSAGE, type ReadPage } from "./page-reader";
