@@ -3,6 +3,7 @@
 // web address in the user's browser.
 import { app, shell } from "electron";
 import { itemDeepLink } from "../../app/index";
+import type { Item } from "../../store/index";
 import { parseIngestUrl } from "../../web/index";
 import type { IpcContext } from "../context";
 import { handleRequest } from "../frame";
@@ -43,14 +44,17 @@ export function register(context: IpcContext): void {
     return { ok: true };
   });
 
-  handleRequest("openItemInApp", ({ projectId, itemId }) => {
-    let items;
+  const findItem = (projectId: string, itemId: string | undefined): Item | undefined => {
     try {
-      items = context.store.getProject(projectId as string).items;
+      return context.store.getProject(projectId).items.find((candidate) => candidate.id === itemId);
     } catch {
-      return { ok: false };
+      // A project deleted since the receipt showed: nothing to open.
+      return undefined;
     }
-    const item = items.find((candidate) => candidate.id === itemId);
+  };
+
+  handleRequest("openItemInApp", ({ projectId, itemId }) => {
+    const item = findItem(projectId as string, itemId);
     if (item === undefined) return { ok: false };
     // Without a token the hide always applies; its fade is not waited for.
     windowManager.hideReceipt().catch(() => {});

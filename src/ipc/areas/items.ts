@@ -21,15 +21,16 @@ function keepsStoredCopies(copies: StoredCopies, item: Item, kind: string): bool
   return (!pdf || copies.getStoredPdfPath(next) === pdf) && (!image || copies.getStoredImagePath(next) === image);
 }
 
-function checkedUpdate(context: IpcContext, projectId: string, itemId: string, partial: ItemUpdate): ItemUpdate {
-  if (!Object.hasOwn(partial, "kind")) return partial;
+/** A page may set only a known kind, and never one that would strand the item's stored copy. */
+function assertSoundUpdate(context: IpcContext, projectId: string, itemId: string, partial: ItemUpdate): void {
   const { kind } = partial;
+  // A kind sent without a value changes nothing, as the store ignores it.
+  if (kind === undefined) return;
   if (!isItemKind(kind)) throw new Error(UNKNOWN_KIND_ERROR);
   const item = context.store.getProject(projectId).items.find((candidate) => candidate.id === itemId);
   if (item !== undefined && item.kind !== kind && !keepsStoredCopies(context.storedCopies, item, kind)) {
     throw new Error(STORED_COPY_KIND_ERROR);
   }
-  return partial;
 }
 
 export function register(context: IpcContext): void {
@@ -61,7 +62,8 @@ export function register(context: IpcContext): void {
   });
 
   handleRequest("updateItem", ({ projectId, itemId, partial }) => {
-    const update = checkedUpdate(context, projectId as string, itemId as string, partial as ItemUpdate);
+    const update = partial as ItemUpdate;
+    assertSoundUpdate(context, projectId as string, itemId as string, update);
     const item = context.store.updateItem(projectId as string, itemId as string, update);
     pushProjects();
     return item;
