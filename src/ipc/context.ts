@@ -63,7 +63,8 @@ export function errorMessage(value: unknown): string {
   return value instanceof Error ? value.message : "";
 }
 
-function warnEnrich(item: Item, error: unknown): void {
+/** The one warning of a failed enrichment step: the item's id and the error's message, never its content. */
+export function warnEnrich(item: Item, error: unknown): void {
   console.warn(ENRICH_WARNING, item.id, error instanceof Error ? error.message : error);
 }
 
