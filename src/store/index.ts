@@ -310,7 +310,8 @@ function migrateLegacyRuvoData(draft: Draft, options: Required<Pick<StoreOptions
 }
 
 // Items that opening left exactly as read take their bytes from the file instead of being
-// serialised again; the next writes reuse them as long as the items are unchanged.
+// serialised again; the next writes reuse them as long as the items are unchanged. The slices
+// share the file's buffer, which costs no more memory than the copies they replace.
 function primeItemFragments(raw: unknown, draft: Draft, refIdsBefore: Map<DraftItem, unknown>, bytes: Buffer): void {
   if (!isPlainRecord(raw)) return;
   const ranges = findItemRanges(bytes);

@@ -106,15 +106,7 @@ export function keepCopyAside(path: string, bytes: Uint8Array, label: string, no
       if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
       throw error;
     }
-    try {
-      writeAllSync(fd, [bytes]);
-      fsyncSync(fd);
-    } catch (error) {
-      closeSync(fd);
-      rmSync(candidate, { force: true });
-      throw error;
-    }
-    closeSync(fd);
+    fillSyncedFile(fd, candidate, [bytes]);
     syncFolder(dirname(candidate));
     return candidate;
   }
@@ -189,21 +181,25 @@ function syncFolder(folder: string): void {
   }
 }
 
-/** Temporary file in the same folder, every byte synced, then renamed over the document. */
-export const writeFileAtomicSync: DocumentWriter = (path, parts) => {
-  const folder = dirname(path);
-  mkdirSync(folder, { recursive: true });
-  const temp = `${path}.tmp`;
-  const fd = openSync(temp, "w");
+// Every byte written and synced before the file is closed; a file that could not be filled is removed.
+function fillSyncedFile(fd: number, path: string, parts: readonly Uint8Array[]): void {
   try {
     writeAllSync(fd, parts);
     fsyncSync(fd);
   } catch (error) {
     closeSync(fd);
-    rmSync(temp, { force: true });
+    rmSync(path, { force: true });
     throw error;
   }
   closeSync(fd);
+}
+
+/** Temporary file in the same folder, every byte synced, then renamed over the document. */
+export const writeFileAtomicSync: DocumentWriter = (path, parts) => {
+  const folder = dirname(path);
+  mkdirSync(folder, { recursive: true });
+  const temp = `${path}.tmp`;
+  fillSyncedFile(openSync(temp, "w"), temp, parts);
   try {
     renameReplacing(temp, path);
   } catch (error) {
