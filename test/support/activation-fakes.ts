@@ -63,8 +63,8 @@ export function windowsLikeAdapter() {
   const pending: PendingWait[] = [];
   let activationListener: ((event: ActivationKeyEvent) => void) | null = null;
   let selectionKeysListener: ((event: SelectionKeyEvent) => void) | null = null;
-  const control = {
-    ...base,
+  // The same record the core operations read, so a test's answers reach them.
+  const control = Object.assign(base, {
     focused: { windowInfo: CHROME, bounds: { x: 1, y: 2, width: 300, height: 40 }, hasTarget: true } as Answer<FocusedFieldResult>,
     pending,
     /** Answers the oldest pending wait of a kind. */
@@ -88,7 +88,7 @@ export function windowsLikeAdapter() {
       selectionKeysListener?.(event);
     },
     hasActivationListener: () => activationListener !== null,
-  };
+  });
 
   function rejectSession(sessionId: string): void {
     for (const wait of pending.filter((entry) => entry.options.sessionId === sessionId)) {
@@ -145,7 +145,7 @@ export function windowsLikeAdapter() {
 
 export function macosLikeAdapter() {
   const { control: base, core, log } = baseAdapter();
-  const control = { ...base, trusted: true as Answer<boolean> };
+  const control = Object.assign(base, { trusted: true as Answer<boolean> });
   const adapter: PlatformAdapter = {
     ...core,
     async getFocusedFieldBounds(options) {
