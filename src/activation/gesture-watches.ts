@@ -114,11 +114,13 @@ export function createGestureWatches(hooks: FlowHooks, widget: WidgetSession) {
 
   async function runLoop(sessionId: string, options: GestureWatchOptions): Promise<void> {
     const going = (): boolean => interaction.matches(sessionId, options.loopMatch) && widget.widgetIsVisible();
-    // A failed wait ends the loop when it was a cancellation or the session is gone; else a short pause.
-    const endsOn = async (error: unknown): Promise<boolean> => {
-      if (!interaction.matches(sessionId, { kind: options.kind }) || isCanceledError(error)) return true;
+    // A failed wait ends the loop on a cancellation or when the session is gone; else it costs a short pause and a new pass.
+    const waitOnce = async <T>(wait: () => Promise<T>): Promise<T | "next" | "end"> => {
+      const waited = await attempt(wait);
+      if (waited.ok) return waited.value;
+      if (!interaction.matches(sessionId, { kind: options.kind }) || isCanceledError(waited.error)) return "end";
       await delay(PREVIEW_RETRY_DELAY_MS);
-      return false;
+      return "next";
     };
     while (going()) {
       const activeSession = widget.currentSession(sessionId);
@@ -129,33 +131,25 @@ export function createGestureWatches(hooks: FlowHooks, widget: WidgetSession) {
       let mouseUp: MouseGestureResult | null = null;
       let gesture: SelectionGestureResult | null = null;
       if (split) {
-        const down = await attempt(() => platform.waitForSelectionMouseDown!(waitOptions));
-        if (!down.ok) {
-          if (await endsOn(down.error)) return;
-          continue;
-        }
-        if (!down.value.ok) continue;
+        const down = await waitOnce(() => platform.waitForSelectionMouseDown!(waitOptions));
+        if (down === "end") return;
+        if (down === "next" || !down.ok) continue;
         if (!going()) return;
-        mouseDown = down.value;
+        mouseDown = down;
         options.onMouseDown?.(sessionId, mouseDown);
-        const up = await attempt(() => platform.waitForSelectionMouseUp!(waitOptions));
-        if (!up.ok) {
-          if (await endsOn(up.error)) return;
-          continue;
-        }
+        const up = await waitOnce(() => platform.waitForSelectionMouseUp!(waitOptions));
+        if (up === "end") return;
+        if (up === "next") continue;
         if (!going()) return;
-        if (!up.value.ok) continue;
-        mouseUp = up.value;
+        if (!up.ok) continue;
+        mouseUp = up;
       } else {
         if (!platform.waitForSelectionGesture) return;
-        const single = await attempt(() => platform.waitForSelectionGesture!(waitOptions));
-        if (!single.ok) {
-          if (await endsOn(single.error)) return;
-          continue;
-        }
-        if (!single.value.ok) continue;
+        const single = await waitOnce(() => platform.waitForSelectionGesture!(waitOptions));
+        if (single === "end") return;
+        if (single === "next" || !single.ok) continue;
         if (!going()) return;
-        gesture = single.value;
+        gesture = single;
       }
       const answer = await options.onGesture({ sessionId, activeSession, hasSplitMouseWatcher: split, mouseDown, mouseUp, gesture });
       if (answer === "break") return;

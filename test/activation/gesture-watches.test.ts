@@ -179,6 +179,28 @@ describe("the ingest preview watch", () => {
   });
 });
 
+describe("with one gesture wait in place of press and release", () => {
+  it("captures after every gesture with 240 ms and probes no point", async () => {
+    const fake = windowsLikeAdapter({ singleGesture: true });
+    const setup = activationOver(fake.adapter);
+    void setup.activation.onIngestShortcutPressed();
+    await settle(50);
+    fake.control.answer("gesture", { windowInfo: EDITOR });
+    await settle();
+    const captures = fake.control.ops("captureSelectionWithWindowInfo").slice(1);
+    expect(captures.map(([source, options]) => [source, (options as { clipboardWaitMs: number }).clipboardWaitMs])).toEqual([[EDITOR, 240]]);
+
+    fake.control.focused = { windowInfo: CHROME, bounds: null, hasTarget: false };
+    void setup.activation.onInjectShortcutPressed();
+    await settle();
+    fake.control.focused = { windowInfo: EDITOR, bounds: null, hasTarget: true };
+    fake.control.answer("gesture");
+    await settle();
+    expect(fake.control.ops("getFocusedFieldBounds")[1]![0]).toMatchObject({ point: null });
+    expect(setup.interaction.getCurrent()!.phase).toBe("inject-ready");
+  });
+});
+
 describe("the select-all watch", () => {
   it("folds key repeat into one capture per 350 ms, with the last active window and 240 ms", async () => {
     const { fake, session, captures } = await ingestWatching();

@@ -58,7 +58,8 @@ function baseAdapter() {
   return { control, core, log };
 }
 
-export function windowsLikeAdapter() {
+/** `singleGesture`: one gesture wait in place of the press and release waits. */
+export function windowsLikeAdapter(options: { singleGesture?: boolean } = {}) {
   const { control: base, core, log } = baseAdapter();
   const pending: PendingWait[] = [];
   let activationListener: ((event: ActivationKeyEvent) => void) | null = null;
@@ -117,8 +118,12 @@ export function windowsLikeAdapter() {
       log("getFocusedFieldBounds", options);
       return answer(control.focused);
     },
-    waitForSelectionMouseDown: (options) => mouseWait("down", options),
-    waitForSelectionMouseUp: (options) => mouseWait("up", options),
+    ...(options.singleGesture
+      ? { waitForSelectionGesture: (waitOptions?: PlatformCallOptions) => mouseWait("gesture", waitOptions) }
+      : {
+          waitForSelectionMouseDown: (waitOptions?: PlatformCallOptions) => mouseWait("down", waitOptions),
+          waitForSelectionMouseUp: (waitOptions?: PlatformCallOptions) => mouseWait("up", waitOptions),
+        }),
     cancelSelectionWatch(sessionId) {
       log("cancelSelectionWatch", sessionId);
       rejectSession(sessionId);
