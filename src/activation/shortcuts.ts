@@ -2,6 +2,7 @@
 // conflict card, the rebinding from the settings dialog with rollback, and the macOS
 // Accessibility gate in front of the ingest and inject presses.
 import { globalShortcut } from "electron";
+import type { ShortcutUpdateResult } from "../ipc/context";
 import type { PlatformAdapter } from "../platform/index";
 import type { Settings } from "../store/index";
 import type { NotificationRequest } from "../windows/index";
@@ -124,7 +125,7 @@ export function createAccessibilityGate(hooks: AccessibilityGateHooks): () => Pr
   };
 }
 
-export type ShortcutUpdateResult = { ok: boolean; error?: string };
+export type { ShortcutUpdateResult };
 
 export type ShortcutConfigDeps = {
   getSettings: () => ShortcutSettings;
