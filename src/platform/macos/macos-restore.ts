@@ -9,6 +9,7 @@ export const RESTORE_DELAY_SECONDS = 1.2;
 export type RestoreOptions = {
   pbcopyPath?: string;
   delaySeconds?: number;
+  spawnFn?: typeof spawn;
 };
 
 /** A single-quoted shell word: a quote inside becomes quote, backslash, quote, quote. */
@@ -40,7 +41,7 @@ export function restoreClipboardTextDetached(text: string | null | undefined, op
   if (bytes.length === 0) return undefined;
   let child: ChildProcess;
   try {
-    child = spawn("/bin/sh", ["-c", restoreCommand(bytes.length, options.pbcopyPath, options.delaySeconds)], {
+    child = (options.spawnFn ?? spawn)("/bin/sh", ["-c", restoreCommand(bytes.length, options.pbcopyPath, options.delaySeconds)], {
       detached: true,
       stdio: ["pipe", "ignore", "ignore"],
       env: utf8Environment(),
