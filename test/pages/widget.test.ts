@@ -320,3 +320,263 @@ describe("no projects and file drops", () => {
     });
   });
 });
+
+const listItem = (id: string, name: string, kind = "text-snippet") => ({ id, name, kind });
+const BROWSE = [
+  listItem("i3", "Pricing tiers for the spring launch", "pdf-file"),
+  listItem("i2", "Καλημέρα — заметки о поиске", "markdown-file"),
+  listItem("i1", "https://example.com/guide/chunking", "url-page"),
+];
+const previewRow = (id: string, name: string, score: number, selected: boolean, kind = "text-snippet") => ({ id, name, kind, score, selected });
+
+const injectState = (widget: WidgetDriver) =>
+  widget.page.evaluate(() => ({
+    label: document.getElementById("inject-label")!.textContent,
+    count: document.getElementById("inject-count")!.hidden ? "" : document.getElementById("inject-count")!.textContent,
+    disabled: (document.getElementById("inject-button") as HTMLButtonElement).disabled,
+    rows: [...document.querySelectorAll<HTMLElement>(".inject-row")].map(
+      (row) => `${row.dataset.row}${row.classList.contains("is-focused") ? "*" : ""}:${row.querySelector(".row-name")?.textContent}`,
+    ),
+    summary: [...document.querySelectorAll(".inject-summary")].map((node) => node.textContent),
+  }));
+
+async function typeQuery(widget: WidgetDriver, text: string) {
+  await widget.page.locator("#query-input").fill(text);
+  await widget.settle();
+}
+
+describe("inject mode", () => {
+  it("waits for the target, lists the project's items, and injects the ticked ones in tick order", async () => {
+    const answers: Answers = {
+      ...withProjects,
+      listInjectItems: () => ({ items: BROWSE }),
+      refreshInjectTarget: () => ({ ok: true, targetTitle: "Claude" }),
+      inject: () => ({ ok: true, count: 2 }),
+    };
+    await withWidget(answers, async (widget) => {
+      const held = deferred();
+      widget.setAnswer("listInjectItems", () => held.promise);
+      await widget.prefill(injectPrefill("s1", { phase: "inject-targeting", targeting: true, canSubmit: false }));
+      expect(await injectState(widget)).toMatchObject({ label: "Injecting…", disabled: true });
+      expect(await widget.page.locator("#inject-button.is-spinning").count()).toBe(1);
+      held.resolve({ items: BROWSE });
+      await widget.until(async () => expect((await injectState(widget)).label).toBe("Inject everything"));
+      expect(await injectState(widget)).toMatchObject({
+        rows: ["browse:Pricing tiers for the spring launch", "browse:Καλημέρα — заметки о поиске", "browse:https://example.com/guide/chunking"],
+        summary: ["all 3 items will be injected"],
+      });
+      // The lookup failed: still busy-looking but enabled, and Enter asks for the target first.
+      await widget.prefill(injectPrefill("s1", { phase: "inject-targeting", targeting: false, canSubmit: false }));
+      expect(await injectState(widget)).toMatchObject({ label: "Inject everything", disabled: false });
+      await widget.screenshots("inject-browse", "inject");
+
+      await widget.page.locator(".inject-row").nth(2).click();
+      await widget.page.locator(".inject-row").nth(0).click();
+      expect(await injectState(widget)).toMatchObject({ label: "Inject selected", count: "· 2 of 3", summary: ["2 of 3 selected · clear"] });
+      await widget.screenshots("inject-selected", "inject");
+      await widget.key("Enter");
+      await widget.until(() => expect(widget.calls("inject")).toHaveLength(1));
+      expect(widget.calls("refreshInjectTarget")).toEqual([{ sessionId: "s1" }]);
+      expect(widget.calls("inject")[0]).toEqual({ projectId: "p2", sessionId: "s1", query: "", itemIds: ["i1", "i3"] });
+      expect(await injectState(widget)).toMatchObject({ label: "Injecting…", disabled: true });
+    });
+  });
+
+  it("shows Click a text field first when no target can be found, and stays enabled", async () => {
+    const answers: Answers = { ...withProjects, refreshInjectTarget: () => ({ ok: false, error: "Could not capture target field" }) };
+    await withWidget(answers, async (widget) => {
+      await widget.prefill(injectPrefill("s1", { phase: "inject-targeting", targeting: false, canSubmit: false }));
+      await widget.page.click("#inject-button");
+      await widget.until(async () => expect(await toastText(widget)).toBe("Click a text field first"));
+      expect(widget.calls("inject")).toEqual([]);
+      expect(await injectState(widget)).toMatchObject({ label: "Inject everything", disabled: false, rows: [] });
+      await widget.screenshots("inject-no-target", "inject");
+    });
+  });
+
+  it.each([
+    ["an empty project", 0, 0],
+    ["a list of 20 rows, capped", 20, 186 + 14 + 232],
+  ])("reports the height for %s", async (_label, count, height) => {
+    const items = Array.from({ length: count }, (_, index) => listItem(`i${index}`, `Item number ${index + 1}`));
+    await withWidget({ ...withProjects, listInjectItems: () => ({ items }) }, async (widget) => {
+      await widget.prefill(injectPrefill("s1"));
+      await widget.until(() => expect(widget.calls("resizeInjectWidget").at(-1)).toEqual({ height }));
+      expect((await injectState(widget)).label).toBe("Inject everything");
+      if (count > 0) await widget.screenshots("inject-long-list", "inject");
+    });
+  });
+
+  it("previews once, 150 ms after the last keystroke, and never shows an answer for an older query", async () => {
+    const answersByQuery = new Map<string, ReturnType<typeof deferred>>();
+    const answers: Answers = {
+      ...withProjects,
+      previewInject: (args) => {
+        const held = deferred();
+        answersByQuery.set(String(args?.query), held);
+        return held.promise;
+      },
+    };
+    await withWidget(answers, async (widget) => {
+      await widget.prefill(injectPrefill("s1"));
+      for (const text of ["p", "pr", "pri"]) {
+        await typeQuery(widget, text);
+        await widget.tick(100);
+      }
+      expect(widget.calls("previewInject")).toEqual([]);
+      await widget.tick(50);
+      expect(widget.calls("previewInject")).toEqual([{ projectId: "p2", sessionId: "s1", query: "pri" }]);
+      expect((await injectState(widget)).label).toBe("Inject pri");
+
+      await typeQuery(widget, "pricing");
+      await widget.tick(150);
+      expect(widget.calls("previewInject")).toHaveLength(2);
+      answersByQuery.get("pricing")!.resolve({ items: [previewRow("a", "Pricing tiers", 0.9, true)], topicCount: 1 });
+      await widget.until(async () => expect((await injectState(widget)).rows).toEqual(["match:Pricing tiers", "topic:pricing"]));
+      answersByQuery.get("pri")!.resolve({ items: [previewRow("b", "Old answer", 0.5, true)], topicCount: 1 });
+      await widget.settle();
+      expect((await injectState(widget)).rows).toEqual(["match:Pricing tiers", "topic:pricing"]);
+      expect(await injectState(widget)).toMatchObject({ label: "Inject pricing", count: "· 1 items" });
+    });
+  });
+
+  it("moves through matches and the topic, opens the curate layer ticked, and injects an emptied pick by query", async () => {
+    const preview = {
+      items: [
+        previewRow("a", "Pricing tiers for the spring launch", 0.91, true, "pdf-file"),
+        previewRow("b", "Competitor price notes", 0.83, true),
+        previewRow("c", "Ценовая политика — черновик", 0.74, true, "markdown-file"),
+        previewRow("d", "Trip budget", 0.2, false),
+      ],
+      topicCount: 3,
+    };
+    const answers: Answers = { ...withProjects, previewInject: () => preview, inject: () => ({ ok: false, error: "No matching context" }) };
+    await withWidget(answers, async (widget) => {
+      await widget.prefill(injectPrefill("s1"));
+      await widget.page.locator("#query-input").focus();
+      await typeQuery(widget, "pricing");
+      await widget.tick(150);
+      await widget.until(async () => expect((await injectState(widget)).rows).toHaveLength(4));
+      await widget.page.keyboard.press("ArrowDown");
+      expect(await injectState(widget)).toMatchObject({ label: "Inject Pricing tiers for the spring launch", count: "" });
+      await widget.screenshots("inject-query", "inject");
+      for (let press = 0; press < 5; press += 1) await widget.page.keyboard.press("ArrowDown");
+      expect((await injectState(widget)).rows.at(-1)).toBe("topic*:pricing");
+      await widget.page.keyboard.press("ArrowRight");
+      expect(await injectState(widget)).toMatchObject({ label: "Inject pricing", count: "· 3 of 3" });
+      expect((await injectState(widget)).rows.filter((row) => row.startsWith("cluster"))).toHaveLength(3);
+      await widget.page.keyboard.press("ArrowDown");
+      await widget.page.keyboard.press("Space");
+      expect(await injectState(widget)).toMatchObject({ count: "· 2 of 3", summary: ["1 not selected · select all"] });
+      await widget.screenshots("inject-curate", "inject");
+      for (const _ of [1, 2]) {
+        await widget.page.keyboard.press("ArrowDown");
+        await widget.page.keyboard.press("Space");
+      }
+      expect((await injectState(widget)).count).toBe("· 0 of 3");
+      await widget.page.keyboard.press("Enter");
+      await widget.until(() => expect(widget.calls("inject")).toHaveLength(1));
+      expect(widget.calls("inject")[0]).toEqual({ projectId: "p2", sessionId: "s1", query: "pricing", itemIds: [] });
+      await widget.until(async () => expect((await injectState(widget)).disabled).toBe(false));
+      await widget.page.keyboard.press("ArrowLeft");
+      await widget.page.locator(".row-match").first().click();
+      await widget.until(() => expect(widget.calls("inject")).toHaveLength(2));
+      expect(widget.calls("inject")[1]).toEqual({ projectId: "p2", sessionId: "s1", query: "", itemIds: ["a"] });
+    });
+  });
+
+  it("drops the preview of the old project on a project change, so Enter never mixes projects", async () => {
+    const held = new Map<string, ReturnType<typeof deferred>>();
+    const answers: Answers = {
+      ...withProjects,
+      previewInject: (args) => {
+        const answer = deferred();
+        held.set(`${String(args?.projectId)}:${held.size}`, answer);
+        return answer.promise;
+      },
+      inject: () => ({ ok: false }),
+    };
+    await withWidget(answers, async (widget) => {
+      await widget.prefill(injectPrefill("s1", { projectId: "p1" }));
+      await typeQuery(widget, "pricing");
+      await widget.tick(150);
+      held.get("p1:0")!.resolve({ items: [previewRow("a", "Research pricing", 0.9, true)], topicCount: 1 });
+      await widget.until(async () => expect((await injectState(widget)).rows).toHaveLength(2));
+      // A second preview for the first project is still on its way when the user switches.
+      await typeQuery(widget, "pricing tiers");
+      await widget.tick(150);
+      await widget.key("Tab");
+      expect((await injectState(widget)).rows).toEqual([]);
+      held.get("p1:1")!.resolve({ items: [previewRow("a", "Research pricing", 0.9, true)], topicCount: 1 });
+      await widget.settle();
+      expect((await injectState(widget)).rows).toEqual([]);
+      await widget.tick(150);
+      expect(widget.calls("previewInject").at(-1)).toEqual({ projectId: "p2", sessionId: "s1", query: "pricing tiers" });
+      await widget.page.keyboard.press("ArrowDown");
+      await widget.tick(100);
+      await widget.key("Enter");
+      await widget.until(() => expect(widget.calls("inject")).toHaveLength(1));
+      expect(widget.calls("inject")[0]).toEqual({ projectId: "p2", sessionId: "s1", query: "pricing tiers" });
+    });
+  });
+});
+
+describe("project dropdown", () => {
+  it("opens below the card, reports its spill, picks a project and reports 0 on closing", async () => {
+    const many = [...PROJECTS, project("p4", "Квартальный отчёт"), project("p5", "A project with a rather long name that will not fit")];
+    await withWidget({ listProjects: () => many }, async (widget) => {
+      await widget.prefill(ingestPrefill("s1", { clipboardText: "a note" }));
+      await widget.page.locator(".dropdown-trigger").dispatchEvent("mousedown");
+      expect(await widget.page.getAttribute(".dropdown-trigger", "aria-expanded")).toBe("true");
+      expect(await widget.rootClasses()).toContain("dropdown-open");
+      const spill = Number(widget.calls("setWidgetMenuOverflow").at(-1)?.overflow);
+      const bottom = await widget.page.evaluate(() => document.querySelector(".dropdown-menu")!.getBoundingClientRect().bottom);
+      expect(spill).toBe(Math.ceil(bottom - 158 + 16));
+      await widget.screenshots("dropdown-open", "ingest");
+
+      // The window grew; Tab moves the selection under the open menu.
+      await widget.key("Tab");
+      expect(await widget.page.locator(".dropdown-option.is-selected").innerText()).toBe("Travel plans");
+      await widget.page.locator(".dropdown-option", { hasText: "Квартальный" }).dispatchEvent("mousedown");
+      expect(await selectedLabel(widget)).toBe("Квартальный отчёт");
+      expect(widget.calls("setWidgetMenuOverflow").at(-1)).toEqual({ overflow: 0 });
+      expect(await widget.text("#drop-project")).toBe("Квартальный отчёт");
+
+      await widget.page.locator(".dropdown-trigger").dispatchEvent("mousedown");
+      await widget.page.mouse.click(20, 140);
+      expect(await widget.page.locator(".dropdown-menu").isVisible()).toBe(false);
+      expect(widget.calls("setWidgetMenuOverflow").at(-1)).toEqual({ overflow: 0 });
+    });
+  });
+
+  it("opens nothing while disabled with only the placeholder", async () => {
+    await withWidget({}, async (widget) => {
+      await widget.page.locator(".dropdown-trigger").dispatchEvent("mousedown");
+      expect(await widget.page.locator(".dropdown-menu").isVisible()).toBe(false);
+      expect(widget.calls("setWidgetMenuOverflow")).toEqual([]);
+    });
+  });
+});
+
+describe("animation marks", () => {
+  it("marks the entry for 245 ms, the success beat before the exit, and clears both on reset", async () => {
+    await withWidget(withProjects, async (widget) => {
+      const marks = async () => (await widget.rootClasses()).filter((name) => name.startsWith("widget-"));
+      await widget.push("onWidgetAnimation", { phase: "enter" });
+      expect(await marks()).toEqual(["widget-entering"]);
+      await widget.tick(244);
+      expect(await marks()).toEqual(["widget-entering"]);
+      await widget.tick(1);
+      expect(await marks()).toEqual([]);
+      await widget.push("onWidgetAnimation", { phase: "enter" });
+      await widget.push("onWidgetAnimation", { phase: "exit", reason: "success" });
+      expect(await marks()).toEqual(["widget-success-beat"]);
+      await widget.tick(45);
+      expect(await marks()).toEqual(["widget-success-beat", "widget-exiting"]);
+      await widget.push("onWidgetAnimation", { phase: "reset" });
+      expect(await marks()).toEqual([]);
+      await widget.push("onWidgetAnimation", { phase: "exit", reason: "dismiss" });
+      expect(await marks()).toEqual(["widget-exiting"]);
+    });
+  });
+});
