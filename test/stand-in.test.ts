@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { app, BrowserWindow, clipboard, globalShortcut } from "electron";
+import { app, BrowserWindow, clipboard, globalShortcut, protocol } from "electron";
 import { clipboardControl, globalShortcutControl, parseAccelerator, type StandInWebContents } from "./support/electron/control";
 
 describe("electron stand-in", () => {
@@ -34,6 +34,14 @@ describe("electron stand-in", () => {
     expect(globalShortcut.register("Escape", () => (pressed += 1))).toBe(true);
     expect(globalShortcutControl.press("Esc")).toBe(true);
     expect(pressed).toBe(1);
+  });
+
+  it("installs a scheme handler only on the ready shell, and only once", () => {
+    const handler = () => new Response("x");
+    expect(() => protocol.handle("jusk-x", handler)).toThrow(/before the app is ready/);
+    (app as unknown as { becomeReady(): void }).becomeReady();
+    protocol.handle("jusk-x", handler);
+    expect(() => protocol.handle("jusk-x", handler)).toThrow("Failed to register protocol: jusk-x");
   });
 
   it("starts every test from a reset shell", () => {
