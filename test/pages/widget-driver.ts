@@ -108,9 +108,13 @@ export async function openWidget(browser: Browser, answers: Answers = {}, filePa
     async screenshots(state: string, mode: "ingest" | "inject") {
       mkdirSync(SCREENSHOTS, { recursive: true });
       await page.setViewportSize({ width: 490, height: windowHeight(mode) });
-      // The window is transparent: show it over a desktop-like backdrop.
+      // The window is transparent: show it over a desktop-like backdrop, with transitions settled
+      // (the paused clock would otherwise catch them half-way).
       await page.evaluate(() => {
         document.documentElement.style.background = "linear-gradient(135deg, #5d6b8a 0%, #8e7f9e 55%, #c9a98f 100%)";
+        const settled = document.createElement("style");
+        settled.textContent = "*, *::before, *::after { transition: none !important; }";
+        document.head.append(settled);
       });
       for (const theme of ["dark", "light"] as const) {
         await push("onSettingsChanged", { theme });

@@ -580,3 +580,25 @@ describe("animation marks", () => {
     });
   });
 });
+
+describe("outside text", () => {
+  it("sets captured text, project names, item names and toasts as text, never as markup", async () => {
+    const markup = `<img src="x" onerror="document.title='owned'"><b>bold</b>`;
+    const answers: Answers = {
+      listProjects: () => [project("p1", markup)],
+      listInjectItems: () => ({ items: [listItem("i1", markup)] }),
+      snip: () => ({ ok: false, error: markup }),
+    };
+    await withWidget(answers, async (widget) => {
+      await widget.prefill(ingestPrefill("s1", { projectId: "p1", clipboardText: markup }));
+      await widget.page.click("#snip-button");
+      await widget.until(async () => expect(await toastText(widget)).toBe(markup));
+      expect(await widget.text("#selection-preview")).toBe(markup);
+      await widget.prefill(injectPrefill("s2", { projectId: "p1" }));
+      await widget.until(async () => expect((await injectState(widget)).rows).toEqual([`browse:${markup}`]));
+      expect(await selectedLabel(widget)).toBe(markup);
+      expect(await widget.text("#drop-project")).toBe(markup);
+      expect(await widget.page.evaluate(() => [document.querySelectorAll("img, b").length, document.title])).toEqual([0, "jusk"]);
+    });
+  });
+});
