@@ -47,11 +47,20 @@ export function project(id: string, name: string, items: Project["items"] = []):
 
 export async function openWidget(browser: Browser, answers: Answers = {}, filePaths: Record<string, string> = {}) {
   const table: Answers = { ...DEFAULTS, ...answers };
+  const requests: string[] = [];
+  const consoleErrors: string[] = [];
   const harness: PageHarness = await openPage(browser, {
     page: "widget",
     viewport: { width: 490, height: 158 },
     filePaths,
-    beforeLoad: (page) => page.clock.install({ time: CLOCK_START }),
+    beforeLoad: async (page) => {
+      page.on("request", (request) => requests.push(request.url()));
+      page.on("console", (message) => {
+        if (message.type() === "error") consoleErrors.push(message.text());
+      });
+      page.on("pageerror", (error) => consoleErrors.push(error.message));
+      await page.clock.install({ time: CLOCK_START });
+    },
     mainSide: (channel, args) => {
       const member = memberOfChannel.get(channel) as RequestName | undefined;
       const answer = member ? table[member] : undefined;
@@ -88,6 +97,10 @@ export async function openWidget(browser: Browser, answers: Answers = {}, filePa
   return {
     harness,
     page,
+    /** Every address the page asked the network layer for. */
+    requests,
+    /** Console errors and uncaught exceptions, policy refusals included. */
+    consoleErrors,
     calls,
     settle,
     push,

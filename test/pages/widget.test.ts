@@ -581,6 +581,22 @@ describe("animation marks", () => {
   });
 });
 
+describe("page resources and theme", () => {
+  it("loads only its own files, fonts and glyphs included, and follows the stored theme", async () => {
+    await withWidget({ ...withProjects, getSettings: () => ({ theme: "light" }) }, async (widget) => {
+      await widget.prefill(ingestPrefill("s1", { clipboardText: "Привет" }));
+      await widget.page.evaluate(() => document.fonts.ready.then(() => undefined));
+      expect(await widget.page.evaluate(() => document.body.dataset.theme)).toBe("light");
+      await widget.push("onSettingsChanged", { theme: "Light" });
+      expect(await widget.page.evaluate(() => document.body.dataset.theme)).toBe("dark");
+      expect(widget.requests.filter((url) => !url.startsWith("file:"))).toEqual([]);
+      expect(widget.requests.some((url) => url.endsWith(".woff2"))).toBe(true);
+      expect(widget.requests.some((url) => url.endsWith(".svg"))).toBe(true);
+      expect(widget.consoleErrors).toEqual([]);
+    });
+  });
+});
+
 describe("outside text", () => {
   it("sets captured text, project names, item names and toasts as text, never as markup", async () => {
     const markup = `<img src="x" onerror="document.title='owned'"><b>bold</b>`;
