@@ -218,6 +218,28 @@ describe("projects home", () => {
     });
   });
 
+  it("keeps a rename under way when a capture moves its project up to Recent", async () => {
+    await withApp(library(), async (app) => {
+      const row = app.page.locator(".project-row", { hasText: "Client onboarding" });
+      await row.hover();
+      await row.locator(".action-rename").click();
+      await app.frame();
+      await app.page.keyboard.type("Clients");
+      await app.page.keyboard.press("Shift+ArrowLeft");
+      const list = library();
+      list[5]!.items.push(item({ id: "fresh", text: "just captured", updatedAt: new Date(Date.UTC(2026, 2, 5, 14)).toISOString() }));
+      await app.pushProjects(list);
+      expect(await app.page.locator(".rows-expanded .rename-input").count()).toBe(1);
+      expect(await app.page.evaluate(() => {
+        const active = document.activeElement as HTMLInputElement;
+        return [active.className, active.value, active.selectionStart, active.selectionEnd];
+      })).toEqual(["rename-input", "Clients", 6, 7]);
+      expect(app.calls("renameProject")).toEqual([]);
+      await app.page.keyboard.press("Enter");
+      await app.until(() => expect(app.calls("renameProject")).toEqual([{ id: "p-client", name: "Clients" }]));
+    });
+  });
+
   it("deletes a project through the confirm modal, clearing the project that was open", async () => {
     await withApp(library(), async (app) => {
       await app.openProject("Research — retrieval quality");

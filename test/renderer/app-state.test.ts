@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Item, Project } from "../../src/ipc/bridge-types";
 import { createDeepLinks, findDeepLinkedItem } from "../../src/renderer/app/app-deep-links";
+import { menuPlacement } from "../../src/renderer/app/app-move-menu";
 import {
   applyProjectList,
   createState,
@@ -193,5 +194,14 @@ describe("deep links", () => {
     expect(findDeepLinkedItem([research, recipes], { projectId: "p2", itemId: "a", refId: "ref-a" })).toEqual({ project: recipes, item: null });
     expect(findDeepLinkedItem([research], { projectId: "p1", itemId: "a" }).item?.id).toBe("a");
     expect(findDeepLinkedItem([research], { itemId: "a" })).toEqual({ project: null, item: null });
+  });
+});
+
+describe("move menu placement", () => {
+  it.each([
+    [{ bottom: 100.4, right: 900 }, 1180, { top: 106, right: 280 }],
+    [{ bottom: 80, right: 1178 }, 1180, { top: 86, right: 8 }],
+  ])("places the menu under %o", (rect, width, place) => {
+    expect(menuPlacement(rect, width)).toEqual(place);
   });
 });

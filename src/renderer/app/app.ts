@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./app.css";
 import type { Project, Settings } from "../../ipc/bridge-types";
-import { applyTheme as markTheme, themeOf } from "../shared";
+import { applyTheme as markTheme, isRebuilding, themeOf } from "../shared";
 import { itemKind, itemMetaLine, itemPreview, itemTitle, type DisplayKind } from "./app-format";
 import { createDeepLinks } from "./app-deep-links";
 import { createItemActions } from "./app-items";
@@ -388,7 +388,9 @@ function buildRenameRow(project: Project): HTMLElement {
       cancelRename();
     }
   });
-  input.addEventListener("blur", () => void commitRename(project.id, input.value));
+  input.addEventListener("blur", () => {
+    if (!isRebuilding()) void commitRename(project.id, input.value);
+  });
   row.append(makeFolderTile("large"), input);
   return row;
 }

@@ -16,11 +16,42 @@ function chainBelow(root: Node, node: Element): Element[] | null {
   return current === root ? chain : null;
 }
 
+let rebuilding = false;
+
+/** True while a rebuild moves a field: a blur it causes is no user leaving the field. */
+export function isRebuilding(): boolean {
+  return rebuilding;
+}
+
+type FieldState = { value: string; start: number | null; end: number | null; direction: "forward" | "backward" | "none" | null };
+
+function fieldState(element: Element): FieldState | null {
+  if (!(element instanceof HTMLInputElement) && !(element instanceof HTMLTextAreaElement)) return null;
+  return { value: element.value, start: element.selectionStart, end: element.selectionEnd, direction: element.selectionDirection };
+}
+
+/** The plain replacement, with the user's text, caret and focus carried over to the fresh twin. */
+function replaceCarryingOver(container: Element, fresh: Element, keep: Element | null, twin: HTMLElement | undefined): void {
+  const carried = keep && twin ? fieldState(keep) : null;
+  const focused = keep !== null && keep === document.activeElement;
+  rebuilding = true;
+  try {
+    container.replaceChildren(...fresh.childNodes);
+    if (!carried || !(twin instanceof HTMLInputElement || twin instanceof HTMLTextAreaElement)) return;
+    twin.value = carried.value;
+    if (focused) twin.focus();
+    if (carried.start !== null && carried.end !== null) twin.setSelectionRange(carried.start, carried.end, carried.direction ?? undefined);
+  } finally {
+    rebuilding = false;
+  }
+}
+
 /**
  * Gives `container` the children of `fresh`. When `keep` (a live element marked with
  * `data-keep`) sits inside the container and `fresh` holds an element with the same mark at the
  * same depth, `keep` and its ancestors stay in the document and take the fresh place instead, so
- * focus, value and selection survive; the fresh twin is dropped. Otherwise a plain replacement.
+ * focus, value and selection survive; the fresh twin is dropped. At another depth the twin takes
+ * over the field's text, selection and focus.
  */
 export function replaceChildrenKeeping(container: Element, fresh: Element, keep: Element | null): void {
   const mark = keep instanceof HTMLElement ? keep.dataset.keep : undefined;
@@ -28,7 +59,7 @@ export function replaceChildrenKeeping(container: Element, fresh: Element, keep:
   const twin = mark ? [...fresh.querySelectorAll<HTMLElement>("[data-keep]")].find((node) => node.dataset.keep === mark) : undefined;
   const newChain = twin ? chainBelow(fresh, twin) : null;
   if (!oldChain || !newChain || oldChain.length !== newChain.length) {
-    container.replaceChildren(...fresh.childNodes);
+    replaceCarryingOver(container, fresh, oldChain ? keep : null, twin);
     return;
   }
   let oldParent: Element = container;

@@ -5,4 +5,4 @@ export { formatShortDate } from "./date";
 export { isEditableDropTarget } from "./drag";
 export { createFuse, type Fuse, type FuseCallbacks, type FrameClock } from "./fuse";
 export { itemKindClass } from "./item-kind";
-export { replaceChildrenKeeping } from "./dom";
+export { isRebuilding, replaceChildrenKeeping } from "./dom";
