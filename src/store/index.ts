@@ -23,7 +23,7 @@ export * from "./types";
 export {
   ITEM_REF_ID_LENGTH, createShortItemRefId, migrateItemRefIds, normalizeItemRefId, reserveItemRefId,
 } from "./ref-ids";
-export type { DocumentWriter } from "./json-document";
+export { readJsonDocument, writeFileAtomicSync, type DocumentRead, type DocumentWriter } from "./json-document";
 
 export const DOCUMENT_FILE_NAME = "jusk-data.json";
 export const LEGACY_DOCUMENT_FILE_NAME = "ruvo-data.json";

@@ -1,9 +1,12 @@
 import { EventEmitter } from "node:events";
+import { nativeImage, type NativeImage } from "./native-image";
 import { onReset } from "./registry";
 import type { Rectangle } from "./screen";
 
 type Options = Record<string, unknown> & { x?: number; y?: number; width?: number; height?: number; show?: boolean };
 type Sent = { channel: string; args: unknown[] };
+type DragItem = { file?: string; files?: string[]; icon?: NativeImage | string | null };
+export type StartedDrag = { files: string[]; icon: NativeImage };
 type WindowOpenHandler = (details: { url: string; frameName: string; features: string; disposition: string }) => { action: "allow" | "deny" };
 
 let nextWindowId = 1;
@@ -56,6 +59,8 @@ export class StandInSession extends EventEmitter {
 export class StandInWebContents extends EventEmitter {
   readonly id = nextContentsId++;
   readonly sent: Sent[] = [];
+  /** Native file drags the main process started from this page, in order. */
+  readonly drags: StartedDrag[] = [];
   private url = "";
   private loading = false;
   private destroyed = false;
@@ -90,6 +95,21 @@ export class StandInWebContents extends EventEmitter {
   }
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.openHandler = handler;
+  }
+  /**
+   * As the shell: `files` wins over `file`; no icon throws; an icon path that does not load
+   * throws; an empty icon image starts nothing and says nothing; no file throws. The real call
+   * blocks on Windows until the drop or cancel; here the drag is over when it returns.
+   */
+  startDrag(item: DragItem): void {
+    if (this.destroyed) throw new Error("Object has been destroyed");
+    const files = Array.isArray(item.files) ? item.files : typeof item.file === "string" ? [item.file] : [];
+    if (item.icon === undefined || item.icon === null) throw new Error("'icon' parameter is required");
+    const icon = typeof item.icon === "string" ? nativeImage.createFromPath(item.icon) : item.icon;
+    if (typeof item.icon === "string" && icon.isEmpty()) throw new Error(`Failed to load image from path '${item.icon}'`);
+    if (icon.isEmpty()) return;
+    if (files.length === 0) throw new Error("Must specify either 'file' or 'files' option");
+    this.drags.push({ files: [...files], icon });
   }
   loadURL(url: string): Promise<void> {
     this.url = url;
