@@ -1,6 +1,10 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { app, BrowserWindow, ClipboardItem, clipboard, globalShortcut, protocol } from "electron";
 import { clipboardControl, globalShortcutControl, parseAccelerator, type StandInWebContents } from "./support/electron/control";
+import { nativeImage } from "./support/electron/native-image";
+import { tempFolder } from "./support/store-fixture";
 
 describe("electron stand-in", () => {
   it("throws for a path no test set, as a strict fake must", () => {
@@ -95,5 +99,35 @@ describe("electron stand-in", () => {
     }
     (win.webContents as unknown as StandInWebContents).navigate("file:///a/index.html", options);
     expect(seen).toEqual(events);
+  });
+
+  describe("native images and file drags", () => {
+    const PNG_1x1 = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=",
+      "base64",
+    );
+
+    it("loads an image from a path as the shell does: empty when missing or not an image", () => {
+      const dir = tempFolder();
+      writeFileSync(join(dir, "icon.png"), PNG_1x1);
+      writeFileSync(join(dir, "notes.txt"), "text");
+      expect(nativeImage.createFromPath(join(dir, "icon.png")).getSize()).toEqual({ width: 1, height: 1 });
+      expect(nativeImage.createFromPath(join(dir, "missing.png")).isEmpty()).toBe(true);
+      expect(nativeImage.createFromPath(join(dir, "notes.txt")).isEmpty()).toBe(true);
+    });
+
+    it("checks a drag item as the shell does and records the drags it starts", () => {
+      const contents = new BrowserWindow().webContents as unknown as StandInWebContents;
+      const icon = nativeImage.createFromBuffer(PNG_1x1);
+      const missing = join(tempFolder(), "missing.png");
+      expect(() => contents.startDrag({ file: "/tmp/a.pdf" })).toThrow("'icon' parameter is required");
+      expect(() => contents.startDrag({ file: "/tmp/a.pdf", icon: missing })).toThrow(`Failed to load image from path '${missing}'`);
+      expect(() => contents.startDrag({ icon })).toThrow("Must specify either 'file' or 'files' option");
+      expect(() => contents.startDrag({ files: [], file: "/tmp/a.pdf", icon })).toThrow("Must specify either 'file' or 'files' option");
+      contents.startDrag({ file: "/tmp/a.pdf", icon: nativeImage.createEmpty() });
+      expect(contents.drags).toEqual([]);
+      contents.startDrag({ files: ["/tmp/b.pdf"], file: "/tmp/a.pdf", icon });
+      expect(contents.drags).toEqual([{ files: ["/tmp/b.pdf"], icon }]);
+    });
   });
 });
