@@ -3,7 +3,7 @@
 import { BrowserWindow, screen, type Display } from "electron";
 import type { AppPages } from "./pages";
 import { sendPush } from "../ipc/frame";
-import { floatOverFullscreen, liveWindow, watchPageLoaded } from "./placement";
+import { cardWindowOptions, floatOverFullscreen, liveWindow, watchPageLoaded } from "./placement";
 import { hardenWindow, secureWebPreferences } from "./security";
 
 export const INJECT_GUIDE_WIDTH = 560;
@@ -83,16 +83,8 @@ export function createInjectGuideLayer(hooks: InjectGuideHooks) {
   function createWindow(preloadPath: string): BrowserWindow {
     ready = false;
     const created = new BrowserWindow({
-      width: INJECT_GUIDE_WIDTH,
-      height: INJECT_GUIDE_HEIGHT,
-      frame: false,
-      transparent: true,
-      resizable: false,
-      movable: false,
-      alwaysOnTop: true,
-      skipTaskbar: true,
-      show: false,
-      focusable: false,
+      // A card's traits: frameless, transparent, fixed, on top, off the task bar, never focused at first.
+      ...cardWindowOptions({ width: INJECT_GUIDE_WIDTH, height: INJECT_GUIDE_HEIGHT, topPadding: 0 }),
       webPreferences: secureWebPreferences(preloadPath),
     });
     win = created;
