@@ -3,7 +3,9 @@ import {
   DEFAULT_COOLDOWN_MS, NudgeController, POLL_MS, SETTLE_MS, createOnboardingNudgeWatch, nudgeGestureHint,
   type AiSurface, type NudgeWatchDeps,
 } from "../../src/onboarding/index";
+import { PUSH } from "../../src/ipc/channels";
 import { DEFAULT_SETTINGS, type Settings } from "../../src/store/index";
+import { makeManager, standIn } from "../support/windows";
 
 const MINUTE_MS = 60_000;
 
@@ -240,6 +242,30 @@ describe("nudge watch", () => {
     state.surface = { id: "poe" };
     await advance(POLL_MS + SETTLE_MS);
     expect(vi.mocked(state.deps.showNotification).mock.calls[0]?.[0].title).toBe("You're in poe");
+    watch.stop();
+  });
+
+  it("reaches the notification card as a nudge with its chime and a six-second dwell", async () => {
+    const { manager } = makeManager();
+    const card = standIn(manager.createNotificationWindow());
+    card.webContents.finishLoad();
+    const state = harness({ showNotification: (request) => manager.showNotification(request) });
+    const watch = createOnboardingNudgeWatch(state.deps);
+    watch.start();
+    state.surface = CLAUDE;
+    await advance(POLL_MS + SETTLE_MS);
+    expect(card.webContents.sentOn(PUSH.notificationShow.channel).map((args) => args[0])).toEqual([
+      {
+        title: "You're in Claude",
+        body: "Double-tap [[Shift]] to inject your context here.",
+        tone: "capture",
+        variant: "nudge",
+        dwellMs: 6000,
+        sound: true,
+        showId: 1,
+      },
+    ]);
+    expect(card.isVisible()).toBe(true);
     watch.stop();
   });
 });
