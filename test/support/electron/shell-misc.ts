@@ -1,4 +1,5 @@
 import { EventEmitter } from "node:events";
+import { requireReady } from "./app";
 import { notConfigured, onReset } from "./registry";
 import type { NativeImage } from "./native-image";
 
@@ -84,6 +85,7 @@ export class Tray extends EventEmitter {
   contextMenu: Menu | null = null;
   destroyed = false;
   constructor(readonly image: NativeImage | string) {
+    requireReady("Cannot create Tray before app is ready");
     super();
     trays.push(this);
   }
