@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isOwnPageAddress } from "../../src/preload/own-page";
 import { app, StandInBrowserWindow, shellControl } from "../support/electron/control";
 import { makeManager, startedManager, testPages } from "../support/windows";
 
@@ -20,6 +21,14 @@ describe("window manager", () => {
       expect(win.options.webPreferences).toMatchObject({ ...BASELINE, preload: "/opt/jusk/out/preload/preload.cjs" });
     }
     expect(windows[1]?.webContents.getURL()).toMatch(/\?onboarding=1$/);
+  });
+
+  it("tells each window's page bridge where its build's pages are, so the bridge serves the page the window loads", () => {
+    makeManager().manager.createWindows({ onboarding: true });
+    for (const win of StandInBrowserWindow.getAllWindows()) {
+      const argv = (win.options.webPreferences as { additionalArguments?: string[] }).additionalArguments ?? [];
+      expect(isOwnPageAddress(win.webContents.getURL(), argv)).toBe(true);
+    }
   });
 
   it.each([
