@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { BrowserWindow, clipboard, globalShortcut, ipcMain, ipcRenderer, screen, session, Tray } from "electron";
+import { BrowserWindow, clipboard, globalShortcut, ipcMain, ipcRenderer, protocol, screen, session, Tray } from "electron";
 import {
   app, CLONE_MESSAGE, DESTROYED_MESSAGE, NOT_DELIVERED, StandInBrowserWindow, clipboardControl, globalShortcutControl,
   ipcMainControl, ipcRendererControl, parseAccelerator, senderEvent, type StandInWebContents,
@@ -43,6 +43,14 @@ describe("electron stand-in", () => {
     expect(globalShortcut.register("Escape", () => (pressed += 1))).toBe(true);
     expect(globalShortcutControl.press("Esc")).toBe(true);
     expect(pressed).toBe(1);
+  });
+
+  it("installs a scheme handler only on the ready shell, and only once", () => {
+    const handler = () => new Response("x");
+    expect(() => protocol.handle("jusk-x", handler)).toThrow(/before the app is ready/);
+    (app as unknown as { becomeReady(): void }).becomeReady();
+    protocol.handle("jusk-x", handler);
+    expect(() => protocol.handle("jusk-x", handler)).toThrow("Failed to register protocol: jusk-x");
   });
 
   it("starts every test from a reset shell", () => {

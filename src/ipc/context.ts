@@ -1,11 +1,16 @@
 // The handler context every request area is registered with, the helpers the areas share, and the
 // fixed order in which the areas register.
+import type { StoredCopyLookups } from "../app/index";
 import type { InteractionController, InteractionSession, SessionPredicate } from "../interaction";
 import type { PlatformAdapter } from "../platform/index";
 import type * as StoreModule from "../store/index";
 import type { Item, Project, Settings } from "../store/index";
 import type { AppPages, NotificationTone, WindowManager } from "../windows/index";
 import { onboarding } from "../onboarding/index";
+import { register as registerAppWindow } from "./areas/app-window";
+import { register as registerItems } from "./areas/items";
+import { register as registerProjects } from "./areas/projects";
+import { register as registerSettings } from "./areas/settings";
 import { sendPush, setFramePages } from "./frame";
 
 /** The store's operations, as start-up hands in the store module itself; opening it is start-up's. */
@@ -17,9 +22,16 @@ export type ShortcutUpdateResult = { ok: boolean; error?: string };
 /** The background enrichment task of one stored item. */
 export type ItemEnricher = (context: IpcContext, projectId: string, item: Item) => Promise<void>;
 
+/** File intake's stored copies: the lookups, and deletes that ignore every failure. */
+export type StoredCopies = StoredCopyLookups & {
+  deleteStoredPdfFile(item: Item): void | Promise<void>;
+  deleteStoredImageFile(item: Item): void | Promise<void>;
+};
+
 /** What start-up hands the frame. */
 export type IpcDeps = {
   store: ContextStore;
+  storedCopies: StoredCopies;
   windowManager: WindowManager;
   platform: PlatformAdapter;
   interaction: InteractionController;
@@ -53,7 +65,8 @@ export function errorMessage(value: unknown): string {
   return value instanceof Error ? value.message : "";
 }
 
-function warnEnrich(item: Item, error: unknown): void {
+/** The one warning of a failed enrichment step: the item's id and the error's message, never its content. */
+export function warnEnrich(item: Item, error: unknown): void {
   console.warn(ENRICH_WARNING, item.id, error instanceof Error ? error.message : error);
 }
 
@@ -118,6 +131,10 @@ export type AreaRegister = (context: IpcContext) => void;
 
 /** Each area's registration; an area that is not built yet has none and registers nothing. */
 export const AREA_REGISTRATIONS: Readonly<Partial<Record<FrameArea, AreaRegister>>> = {
+  projects: registerProjects,
+  items: registerItems,
+  settings: registerSettings,
+  "app-window": registerAppWindow,
   onboarding: (context) => onboarding.register(context),
 };
 

@@ -12,7 +12,7 @@ import { strictFake } from "../support/strict-fake";
 // The one list of what is not built yet. Remove an entry when its area lands: the test then holds it.
 const PENDING: { areas: readonly RequestArea[]; pushes: readonly PushName[] } = {
   areas: [
-    "projects", "items", "settings", "ingest", "files", "snip", "inject", "app-window", "onboarding",
+    "ingest", "files", "snip", "inject", "onboarding",
     // Registered by the send-to intake and the snipper themselves, not by the frame's order.
     "send-to", "snip-overlay",
   ],

@@ -4,8 +4,11 @@ import { notConfigured, onReset } from "./registry";
 import type { NativeImage } from "./native-image";
 
 const opened: string[] = [];
+let openFailure: Error | undefined;
 export const shell = {
+  /** Rejects when the system cannot open the address, as the shell does. */
   openExternal(url: string): Promise<void> {
+    if (openFailure) return Promise.reject(openFailure);
     opened.push(url);
     return Promise.resolve();
   },
@@ -18,7 +21,13 @@ export const shell = {
   },
   beep(): void {},
 };
-export const shellControl = { opened: (): readonly string[] => opened };
+export const shellControl = {
+  opened: (): readonly string[] => opened,
+  /** Makes every later openExternal fail, as with no handler for the address on the system. */
+  failOpenExternal(error: Error = new Error("Failed to open")): void {
+    openFailure = error;
+  },
+};
 
 type OpenDialogResult = { canceled: boolean; filePaths: string[] };
 let openDialogAnswer: ((options: unknown) => OpenDialogResult) | undefined;
@@ -40,6 +49,8 @@ const protocolHandlers = new Map<string, ProtocolHandler>();
 const privileged: unknown[] = [];
 export const protocol = {
   handle(scheme: string, handler: ProtocolHandler): void {
+    // Like most of the module, usable only once the shell is ready.
+    requireReady("protocol.handle cannot be used before the app is ready");
     if (protocolHandlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
     protocolHandlers.set(scheme, handler);
   },
@@ -138,6 +149,7 @@ export const systemPreferencesControl = {
 
 onReset(() => {
   opened.length = 0;
+  openFailure = undefined;
   openDialogAnswer = undefined;
   protocolHandlers.clear();
   privileged.length = 0;
