@@ -613,6 +613,7 @@ export class StandInBrowserWindow extends EventEmitter {
     this.record("setBackgroundColor", color);
   }
   getNativeWindowHandle(): Buffer {
+    if (this.destroyed) throw new Error("Object has been destroyed");
     const handle = Buffer.alloc(8);
     handle.writeBigUInt64LE(BigInt(this.windowId));
     return handle;
