@@ -41,7 +41,8 @@ export default defineConfig({
     plugins: [platformScripts()],
     build: {
       externalizeDeps: true,
-      rollupOptions: { input: { main: resolve(root, "src/main.ts") } },
+      // The PDF text worker is its own entry, beside main.js, where the extractor looks for it.
+      rollupOptions: { input: { main: resolve(root, "src/main.ts"), "pdf-worker": resolve(root, "src/files/pdf-worker.ts") } },
     },
   },
   preload: {

@@ -5,7 +5,10 @@ import type { PlatformAdapter } from "../platform/index";
 import type * as StoreModule from "../store/index";
 import type { Item, Project, Settings } from "../store/index";
 import type { NotificationTone, WindowManager } from "../windows/index";
+import { ingestFilePaths, type IngestFilesResult } from "../files/index";
 import { onboarding } from "../onboarding/index";
+import * as filesArea from "./areas/files";
+import * as snipArea from "./areas/snip";
 import { sendPush } from "./frame";
 
 /** The store's operations, as start-up hands in the store module itself; opening it is start-up's. */
@@ -116,13 +119,12 @@ export type AreaRegister = (context: IpcContext) => void;
 
 /** Each area's registration; an area that is not built yet has none and registers nothing. */
 export const AREA_REGISTRATIONS: Readonly<Partial<Record<FrameArea, AreaRegister>>> = {
+  files: (context) => filesArea.register(context),
+  snip: (context) => snipArea.register(context),
   onboarding: (context) => onboarding.register(context),
 };
 
-export type IngestFilesResult = { ok: boolean; error?: string; count?: number; items?: Item[] };
-
-// Until the files area is built, a session-less ingest (send-to, dropped files) captures nothing.
-const NOTHING_CAPTURED = "No files could be captured";
+export type { IngestFilesResult };
 
 export type RegisteredHandlers = {
   ingestFiles(projectId: string, filePaths: readonly string[]): Promise<IngestFilesResult>;
@@ -136,6 +138,6 @@ export function registerHandlers(
   const context = createContext(deps);
   for (const area of AREA_ORDER) registrations[area]?.(context);
   return {
-    ingestFiles: () => Promise.resolve({ ok: false, error: NOTHING_CAPTURED }),
+    ingestFiles: (projectId, filePaths) => ingestFilePaths(context, projectId, filePaths, null),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sanitizeFileName } from "../src/file-intake";
+import { sanitizeFileName } from "../../src/files/index";
 
 describe("sanitizeFileName", () => {
   it.each([
