@@ -29,13 +29,22 @@ export function countWords(text: string): number {
   return text.match(/\S+/g)?.length ?? 0;
 }
 
-/** Up to `limit` bytes of the file, and whether it held more. */
-async function readAtMost(filePath: string, limit: number): Promise<{ bytes: Buffer; more: boolean }> {
+/**
+ * Up to `limit` bytes of the file, and whether it held more. The buffer starts at the size the file
+ * had when it was examined and grows only if the file did, so a small file never costs the limit.
+ */
+async function readAtMost(filePath: string, limit: number, expected = 0): Promise<{ bytes: Buffer; more: boolean }> {
   const handle = await open(filePath, "r");
   try {
-    const buffer = Buffer.alloc(limit + 1);
+    let buffer = Buffer.allocUnsafe(Math.min(limit, Math.max(expected, 0)) + 1);
     let filled = 0;
-    while (filled < buffer.length) {
+    for (;;) {
+      if (filled === buffer.length) {
+        if (buffer.length > limit) break;
+        const grown = Buffer.allocUnsafe(Math.min(limit + 1, buffer.length * 2));
+        buffer.copy(grown, 0, 0, filled);
+        buffer = grown;
+      }
       const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, null);
       if (bytesRead === 0) break;
       filled += bytesRead;
@@ -77,7 +86,7 @@ async function pdfIntake(filePath: string, size: number, deps: IntakeDeps): Prom
     await writeCopy(target, () => copyFile(filePath, target, constants.COPYFILE_EXCL));
     extraction = Promise.reject(new Error("PDF too large to read"));
   } else {
-    const { bytes } = await readAtMost(filePath, MAX_PDF_TEXT_BYTES);
+    const { bytes } = await readAtMost(filePath, MAX_PDF_TEXT_BYTES, size);
     await writeCopy(target, () => writeFile(target, bytes, { flag: "wx" }));
     extraction = deps.pdfText.extract(bytes);
   }
@@ -111,8 +120,8 @@ async function imageIntake(filePath: string, size: number): Promise<ItemInput> {
   return { text: `Image captured: ${name}`, kind: "image-file", ...fileFields(filePath, size), filePath: target };
 }
 
-async function textIntake(filePath: string): Promise<ItemInput | null> {
-  const { bytes, more } = await readAtMost(filePath, MAX_TEXT_FILE_BYTES);
+async function textIntake(filePath: string, size: number): Promise<ItemInput | null> {
+  const { bytes, more } = await readAtMost(filePath, MAX_TEXT_FILE_BYTES, size);
   if (more) return null;
   const content = decodeTextFile(bytes);
   if (!/\S/.test(content)) return null;
@@ -138,7 +147,7 @@ export async function readIngestibleFile(filePath: string, deps: IntakeDeps = de
   if (fileExtension(filePath) === PDF_FILE_EXTENSION || (await hasPdfHeader(filePath))) return pdfIntake(filePath, status.size, deps);
   if (isImageFilePath(filePath)) return imageIntake(filePath, status.size);
   if (isTextFilePath(filePath) && status.size <= MAX_TEXT_FILE_BYTES) {
-    const input = await textIntake(filePath);
+    const input = await textIntake(filePath, status.size);
     if (input !== null) return input;
   }
   return referenceInput(filePath, status.size);

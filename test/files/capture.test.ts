@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   FILE_PICKERS, ingestFilePaths, ingestNotificationSubject, pickAndIngestFiles, pickerDialogOptions, type FilePicker,
 } from "../../src/files/index";
@@ -109,16 +109,19 @@ describe("storing files", () => {
     expect(t.items()).toEqual([]);
   });
 
-  it("throws away the batch's copies when a shortcut press replaces the session during the reads", async () => {
+  it("throws away the batch's copies when a shortcut press replaces the session before the reads end", async () => {
     const t = filesContext();
     const session = t.interaction.start("ingest", "ingest-preview");
+    // The press lands once the pipeline has moved on from the widget: the reads still run to their end.
+    t.hideWidget.mockImplementationOnce(async () => {
+      t.interaction.start("ingest", "ingest-capturing");
+      return true;
+    });
     const paths = [fx.file("slow.pdf", pdfBytes([{ lines: ["slow"] }])), fx.file("pic.png", PNG_1X1)];
-    const running = ingestFilePaths(t.context, t.project.id, paths, session.id);
-    await vi.waitFor(() => expect(storedCopies()).toHaveLength(2));
-    t.interaction.start("ingest", "ingest-capturing");
 
-    expect(await running).toEqual(stale);
-    expect(storedCopies()).toEqual([]);
+    expect(await ingestFilePaths(t.context, t.project.id, paths, session.id)).toEqual(stale);
+    expect(readdirSync(join(fx.userData, "pdf-uploads"))).toEqual([]);
+    expect(readdirSync(join(fx.userData, "image-uploads"))).toEqual([]);
     expect(t.items()).toEqual([]);
     expect(t.shown).toEqual([]);
   });
