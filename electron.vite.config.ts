@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { posix, resolve } from "node:path";
 import { defineConfig } from "electron-vite";
 import { type Plugin, normalizePath } from "vite";
+import { BUILD_SETTING_NAMES } from "./src/build-settings";
 
 const root = import.meta.dirname;
 const rendererRoot = resolve(root, "src/renderer");
@@ -18,6 +19,12 @@ function pageInputs(): Record<string, string> {
 }
 
 const pages = pageInputs();
+
+// Build settings come from the build's own environment and are written into the bundle; one left
+// unset there becomes empty text, which the settings module answers with its default.
+const buildSettings = Object.fromEntries(
+  BUILD_SETTING_NAMES.map((name) => [`process.env.${name}`, JSON.stringify(process.env[name] ?? "")]),
+);
 
 const PLATFORM_SCRIPTS = ["windows-helper.ps1", "windows-selection-hook.ps1"];
 const scriptLocator = normalizePath(resolve(root, "src/platform/windows/windows-powershell.ts"));
@@ -39,10 +46,17 @@ function platformScripts(): Plugin {
 export default defineConfig({
   main: {
     plugins: [platformScripts()],
+    define: buildSettings,
     build: {
       externalizeDeps: true,
-      // The PDF text worker is its own entry, beside main.js, where the extractor looks for it.
-      rollupOptions: { input: { main: resolve(root, "src/main.ts"), "pdf-worker": resolve(root, "src/files/pdf-worker.ts") } },
+      // The workers are entries of their own, emitted beside the main bundle where their callers look for them.
+      rollupOptions: {
+        input: {
+          main: resolve(root, "src/main.ts"),
+          "extract-worker": resolve(root, "src/web/extract-worker.ts"),
+          "pdf-worker": resolve(root, "src/files/pdf-worker.ts"),
+        },
+      },
     },
   },
   preload: {

@@ -1,8 +1,8 @@
 // Readable-text extraction of a large article page and of a page as large as a fetch may read,
 // beside a bare parse of the same markup (the floor the extractor builds on).
-import { performance } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { parseHTML } from "linkedom";
-import { extractReadableText, MAX_RESPONSE_BYTES } from "../src/web";
+import { createPageReader, extractReadableText, MAX_RESPONSE_BYTES } from "../src/web";
 
 const RUNS = 7;
 
@@ -87,3 +87,36 @@ for (const [label, html] of HOSTILE) {
   const ms = performance.now() - start;
   console.log(`hostile page, ${label}: ${mb.toFixed(2)} MB, extract ${ms.toFixed(1)} ms (${(mb / (ms / 1000)).toFixed(1)} MB/s)`);
 }
+
+// Through the page-reading worker: the time to read each page, and the longest the main event loop
+// went without a turn meanwhile (goal: under 20 ms for every row).
+const reader = createPageReader();
+const encoder = new TextEncoder();
+const svgChart = `<svg viewBox="0 0 4100 100">${Array.from({ length: 4100 }, (_, i) => `<rect x="${i}" y="0" width="1" height="${i % 100}"/>`).join("")}</svg>`;
+const THROUGH_WORKER: [string, string][] = [
+  ["large article (300 KB)", page(300 * 1024)],
+  ["2 MiB page", page(MAX_RESPONSE_BYTES - 4096)],
+  ["article with a chart of 4,100 rectangles", `<html><body><article><h1>Rates</h1><p>${sentence(40)}</p>${svgChart}<p>${sentence(40)}</p></article></body></html>`],
+  ...HOSTILE,
+  ["20,000-row table", `<html><body><table>${"<tr><td>cell one</td><td>cell two</td><td>3</td></tr>".repeat(20_000)}</table></body></html>`],
+  ["250k empty paragraphs", `<html><body>${"<p></p>".repeat(250_000)}</body></html>`],
+];
+await reader.read(encoder.encode("<p>warm</p>"), "text/html", "https://example.org/");
+for (const [label, html] of THROUGH_WORKER) {
+  const bytes = encoder.encode(html);
+  const mb = bytes.byteLength / (1024 * 1024);
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const start = performance.now();
+  let outcome: string;
+  try {
+    const read = await reader.read(bytes, "text/html", "https://example.org/");
+    outcome = `${read.text.length} chars`;
+  } catch (err) {
+    outcome = (err as Error).message;
+  }
+  const ms = performance.now() - start;
+  delay.disable();
+  console.log(`worker, ${label}: ${mb.toFixed(2)} MB, read ${ms.toFixed(1)} ms (${outcome}), longest main-loop stall ${(delay.max / 1e6).toFixed(1)} ms`);
+}
+reader.close();

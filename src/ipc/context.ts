@@ -1,5 +1,6 @@
 // The handler context every request area is registered with, the helpers the areas share, and the
 // fixed order in which the areas register.
+import type { StoredCopyLookups } from "../app/index";
 import type { InteractionController, InteractionSession, SessionPredicate } from "../interaction";
 import type { PlatformAdapter } from "../platform/index";
 import type * as StoreModule from "../store/index";
@@ -7,8 +8,12 @@ import type { Item, Project, Settings } from "../store/index";
 import type { NotificationTone, WindowManager } from "../windows/index";
 import { ingestFilePaths, type IngestFilesResult } from "../files/index";
 import { onboarding } from "../onboarding/index";
-import * as filesArea from "./areas/files";
-import * as snipArea from "./areas/snip";
+import { register as registerAppWindow } from "./areas/app-window";
+import { register as registerFiles } from "./areas/files";
+import { register as registerItems } from "./areas/items";
+import { register as registerProjects } from "./areas/projects";
+import { register as registerSnip } from "./areas/snip";
+import { register as registerSettings } from "./areas/settings";
 import { sendPush } from "./frame";
 
 /** The store's operations, as start-up hands in the store module itself; opening it is start-up's. */
@@ -20,9 +25,16 @@ export type ShortcutUpdateResult = { ok: boolean; error?: string };
 /** The background enrichment task of one stored item. */
 export type ItemEnricher = (context: IpcContext, projectId: string, item: Item) => Promise<void>;
 
+/** File intake's stored copies: the lookups, and deletes that ignore every failure. */
+export type StoredCopies = StoredCopyLookups & {
+  deleteStoredPdfFile(item: Item): void | Promise<void>;
+  deleteStoredImageFile(item: Item): void | Promise<void>;
+};
+
 /** What start-up hands the frame. */
 export type IpcDeps = {
   store: ContextStore;
+  storedCopies: StoredCopies;
   windowManager: WindowManager;
   platform: PlatformAdapter;
   interaction: InteractionController;
@@ -54,7 +66,8 @@ export function errorMessage(value: unknown): string {
   return value instanceof Error ? value.message : "";
 }
 
-function warnEnrich(item: Item, error: unknown): void {
+/** The one warning of a failed enrichment step: the item's id and the error's message, never its content. */
+export function warnEnrich(item: Item, error: unknown): void {
   console.warn(ENRICH_WARNING, item.id, error instanceof Error ? error.message : error);
 }
 
@@ -119,8 +132,12 @@ export type AreaRegister = (context: IpcContext) => void;
 
 /** Each area's registration; an area that is not built yet has none and registers nothing. */
 export const AREA_REGISTRATIONS: Readonly<Partial<Record<FrameArea, AreaRegister>>> = {
-  files: (context) => filesArea.register(context),
-  snip: (context) => snipArea.register(context),
+  projects: registerProjects,
+  items: registerItems,
+  settings: registerSettings,
+  files: registerFiles,
+  snip: registerSnip,
+  "app-window": registerAppWindow,
   onboarding: (context) => onboarding.register(context),
 };
 

@@ -1,11 +1,11 @@
 // A captured web address becomes a `url-page` item: a stub at once, then the page's readable text
 // (or a video's transcript) written in by a detached completion. Every failure ends as an item
 // status with a saved-link text; none reaches the user as an error.
-import { Readability } from "@mozilla/readability";
-import { parseHTML } from "linkedom";
 import { FETCH_USER_AGENT, fetchPinned, readResponseBody, startBudget, type Dialer } from "./pinned-http";
 import type { Item, ItemInput, ItemUpdate, Project } from "../store/index";
-import { WHITE_SPACE_CLASS, isWhiteSpaceCode, normalizeIngestedText, trimWhiteSpace } from "../text/normalize";
+import { normalizeIngestedText } from "../text/normalize";
+import { decodeResponseBytes } from "./extract";
+import { readPageOffThread, type ReadPage } from "./page-reader";
 import { isUrlFetchAllowed, parseIngestUrl, parseYouTubeId } from "./url-detect";
 import { vetUrlForFetch, type Lookup } from "./fetch-guard";
 import { fetchYouTubeTranscript, type YouTubeTranscript } from "./video-transcript";
@@ -13,21 +13,20 @@ import { fetchYouTubeTranscript, type YouTubeTranscript } from "./video-transcri
 export const MAX_RESPONSE_BYTES = 2 * 1024 * 1024;
 export const FETCH_TIMEOUT_MS = 20_000;
 export const MAX_REDIRECTS = 5;
-export const CHARSET_SNIFF_BYTES = 16_384;
-export const BLOCK_TAGS: ReadonlySet<string> = new Set([
-  "P", "DIV", "SECTION", "ARTICLE", "HEADER", "FOOTER", "ASIDE", "MAIN", "NAV", "UL", "OL", "DL", "DT", "DD",
-  "BLOCKQUOTE", "PRE", "FIGURE", "FIGCAPTION", "TABLE", "THEAD", "TBODY", "TR", "H1", "H2", "H3", "H4", "H5", "H6", "HR",
-]);
-export const SKIP_TAGS: ReadonlySet<string> = new Set(["SCRIPT", "STYLE", "NOSCRIPT", "TEMPLATE"]);
-/**
- * Nesting past this depth is not real markup: the extractor's time grows with the square of it and
- * it overflows the stack, so such a page is flattened without it, and flattening stops giving
- * structure below it.
- */
-export const MAX_EXTRACT_DEPTH = 256;
-/** The parser's time grows with the square of the nesting: a page nested deeper is not parsed. */
-export const MAX_PARSE_DEPTH = 4096;
-
+export {
+  BLOCK_TAGS,
+  CHARSET_SNIFF_BYTES,
+  MAX_EXTRACT_DEPTH,
+  MAX_PARSE_DEPTH,
+  SKIP_TAGS,
+  type TextNodeLike,
+  charsetFromContentType,
+  charsetFromHtmlHead,
+  decodeResponseBytes,
+  extractReadableText,
+  markupNestsDeeperThan,
+  nodeToText,
+} from "./extract";
 const PAGE_HEADERS = {
   Accept: "text/html,application/xhtml+xml;q=0.9,*/*;q=0.8",
   "User-Agent": FETCH_USER_AGENT,
@@ -56,6 +55,8 @@ export interface UrlPageFetchOptions {
   net?: UrlFetchNet;
   /** The transcript source of video links; the default asks the video service. */
   fetchTranscript?: (url: string) => Promise<YouTubeTranscript>;
+  /** Where the fetched page is read; the default is the page-reading worker. */
+  readPage?: ReadPage;
 }
 
 export interface UrlFetchDeps {
@@ -66,6 +67,7 @@ export interface UrlFetchDeps {
   enrichItemInBackground(projectId: string, item: Item): void;
   net?: UrlFetchNet;
   fetchTranscript?: (url: string) => Promise<YouTubeTranscript>;
+  readPage?: ReadPage;
 }
 
 function errorMessage(err: unknown): string {
@@ -154,9 +156,9 @@ export async function buildUrlPageItemFields(captured: string, options: UrlPageF
   let page: { title: string; text: string };
   try {
     // The page fetch judges the first address itself, with the lookup its connection is pinned to.
-    const html = await fetchHtml(url, options);
+    const fetched = await fetchPage(url, options);
     if (options.signal?.aborted) throw new Error("Operation canceled");
-    page = extractReadableText(html, url);
+    page = await (options.readPage ?? readPageOffThread)(fetched.bytes, fetched.contentType, url);
   } catch (err) {
     if (options.signal?.aborted) throw err;
     const message = errorMessage(err);
@@ -171,8 +173,17 @@ export async function buildUrlPageItemFields(captured: string, options: UrlPageF
 // ---------------------------------------------------------------------------------------------
 // Page fetch
 
-/** One page, redirects followed by hand with every hop guarded, within one time budget. */
+/** One page's text, decoded by its declared or sniffed charset. */
 export async function fetchHtml(url: string, options: { signal?: AbortSignal; net?: UrlFetchNet } = {}): Promise<string> {
+  const page = await fetchPage(url, options);
+  return decodeResponseBytes(page.bytes, page.contentType);
+}
+
+/** One page's bytes, redirects followed by hand with every hop guarded, within one time budget. */
+export async function fetchPage(
+  url: string,
+  options: { signal?: AbortSignal; net?: UrlFetchNet } = {},
+): Promise<{ bytes: Uint8Array; contentType: string }> {
   const budget = startBudget(FETCH_TIMEOUT_MS, options.signal);
   try {
     let current = url;
@@ -196,8 +207,7 @@ export async function fetchHtml(url: string, options: { signal?: AbortSignal; ne
         if (type !== "" && !type.includes("text/html") && !type.includes("application/xhtml")) {
           throw new Error("Not an HTML page");
         }
-        const bytes = await readResponseBody(response, budget.signal, MAX_RESPONSE_BYTES);
-        return decodeResponseBytes(bytes, type);
+        return { bytes: await readResponseBody(response, budget.signal, MAX_RESPONSE_BYTES), contentType: type };
       } finally {
         close();
       }
@@ -206,289 +216,6 @@ export async function fetchHtml(url: string, options: { signal?: AbortSignal; ne
   } finally {
     budget.end();
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Decoding
-
-const CONTENT_TYPE_CHARSET = new RegExp(
-  `charset[${WHITE_SPACE_CLASS}]*=[${WHITE_SPACE_CLASS}]*(?:"([A-Za-z0-9._-]+)"|([A-Za-z0-9._-]+))`,
-  "i",
-);
-const META_CHARSET = new RegExp(
-  `<meta[^>]*?charset[${WHITE_SPACE_CLASS}]*=[${WHITE_SPACE_CLASS}]*(?:["'][${WHITE_SPACE_CLASS}]*)?([^"'${WHITE_SPACE_CLASS};>]+)`,
-  "i",
-);
-
-export function charsetFromContentType(contentType: string): string | null {
-  const match = CONTENT_TYPE_CHARSET.exec(contentType);
-  const label = match?.[1] ?? match?.[2];
-  return label === undefined ? null : label.toLowerCase();
-}
-
-export function charsetFromHtmlHead(bytes: Uint8Array): string | null {
-  const head = new TextDecoder("utf-8").decode(bytes.subarray(0, CHARSET_SNIFF_BYTES));
-  const label = META_CHARSET.exec(head)?.[1];
-  return label === undefined ? null : label.toLowerCase();
-}
-
-// Bytes 0x80 to 0x9F of windows-1252 (the encoding of every "latin1" and "ascii" label), which
-// Node 20's decoder reads as ISO-8859-1.
-const WINDOWS_1252_HIGH =
-  "\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f" +
-  "\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178";
-
-export function decodeResponseBytes(bytes: Uint8Array, contentType: string): string {
-  const label = charsetFromContentType(contentType) ?? charsetFromHtmlHead(bytes) ?? "utf-8";
-  let decoder = new TextDecoder("utf-8");
-  try {
-    // Labels the Encoding Standard does not know, and its replacement encoding, throw here.
-    decoder = new TextDecoder(label);
-  } catch {
-    // utf-8 it is
-  }
-  const text = decoder.decode(bytes);
-  if (decoder.encoding !== "windows-1252") return text;
-  return text.replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80] as string);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Extraction
-
-/** The little of a DOM node that flattening reads. */
-export interface TextNodeLike {
-  nodeType: number;
-  nodeName: string;
-  nodeValue: string | null;
-  firstChild: TextNodeLike | null;
-  nextSibling: TextNodeLike | null;
-}
-
-const ELEMENT_NODE = 1;
-const TEXT_NODE = 3;
-const HEAD_TAGS: ReadonlySet<string> = new Set(["TITLE", "META", "LINK", "BASE", "STYLE", "SCRIPT", "NOSCRIPT", "TEMPLATE"]);
-const WHITE_SPACE_RUN = new RegExp(`[${WHITE_SPACE_CLASS}]+`, "g");
-const ONLY_WHITE_SPACE = new RegExp(`^[${WHITE_SPACE_CLASS}]*$`);
-
-type FrameKind = "root" | "block" | "item" | "cell" | "inline";
-interface Frame {
-  kind: FrameKind;
-  next: TextNodeLike | null;
-  out: string;
-  /**
-   * The first and last code units of `out` (-1 while empty), kept as text is added: reading them
-   * off a long joined string would copy it at every table cell.
-   */
-  first: number;
-  last: number;
-}
-
-const LINE_FEED = 0x0a;
-const SPACE = 0x20;
-
-function append(frame: Frame, piece: string, first: number, last: number): void {
-  if (piece === "") return;
-  if (frame.out === "") frame.first = first;
-  frame.out += piece;
-  frame.last = last;
-}
-
-function appendText(frame: Frame, piece: string): void {
-  if (piece !== "") append(frame, piece, piece.charCodeAt(0), piece.charCodeAt(piece.length - 1));
-}
-
-function frameKind(tag: string): FrameKind {
-  if (tag === "LI") return "item";
-  if (BLOCK_TAGS.has(tag)) return "block";
-  if (tag === "TD" || tag === "TH") return "cell";
-  return "inline";
-}
-
-function contribution(frame: Frame): string {
-  if (frame.kind === "item") return `\n- ${trimWhiteSpace(frame.out)}\n`;
-  if (frame.kind === "block") return `\n\n${trimWhiteSpace(frame.out)}\n\n`;
-  return frame.out;
-}
-
-/** Block-aware text of a node's children; iterative so a deeply nested page cannot exhaust the stack. */
-export function nodeToText(root: TextNodeLike): string {
-  const stack: Frame[] = [{ kind: "root", next: root.firstChild, out: "", first: -1, last: -1 }];
-  for (;;) {
-    const top = stack[stack.length - 1] as Frame;
-    const child = top.next;
-    if (child === null) {
-      stack.pop();
-      const text = contribution(top);
-      const parent = stack[stack.length - 1];
-      if (parent === undefined) return text;
-      // Cells the markup wrote back to back still read as separate words.
-      if (top.kind === "cell" && text !== "" && parent.out !== "" && !isWhiteSpaceCode(parent.last) && !isWhiteSpaceCode(top.first)) {
-        append(parent, " ", SPACE, SPACE);
-      }
-      if (top.kind === "block" || top.kind === "item") append(parent, text, LINE_FEED, LINE_FEED);
-      else append(parent, text, top.first, top.last);
-      continue;
-    }
-    top.next = child.nextSibling;
-    if (child.nodeType === TEXT_NODE) {
-      appendText(top, (child.nodeValue ?? "").replace(WHITE_SPACE_RUN, " "));
-    } else if (child.nodeType === ELEMENT_NODE) {
-      const tag = child.nodeName.toUpperCase();
-      if (SKIP_TAGS.has(tag)) continue;
-      if (tag === "BR") append(top, "\n", LINE_FEED, LINE_FEED);
-      else {
-        const kind = stack.length > MAX_EXTRACT_DEPTH ? "inline" : frameKind(tag);
-        stack.push({ kind, next: child.firstChild, out: "", first: -1, last: -1 });
-      }
-    }
-  }
-}
-
-function deeperThan(root: TextNodeLike, limit: number): boolean {
-  const stack: (TextNodeLike | null)[] = [root.firstChild];
-  while (stack.length > 0) {
-    const node = stack[stack.length - 1];
-    if (node === null || node === undefined) {
-      stack.pop();
-      continue;
-    }
-    stack[stack.length - 1] = node.nextSibling;
-    if (node.nodeType === ELEMENT_NODE && node.firstChild !== null) {
-      stack.push(node.firstChild);
-      if (stack.length > limit) return true;
-    }
-  }
-  return false;
-}
-
-interface PageNode extends TextNodeLike {
-  firstChild: PageNode | null;
-  nextSibling: PageNode | null;
-  textContent: string | null;
-  getAttribute(name: string): string | null;
-  appendChild(node: PageNode): unknown;
-  insertBefore(node: PageNode, before: PageNode | null): unknown;
-}
-
-/** The parts of the parser's document this module reads; the node project has no DOM typings. */
-interface PageDocument {
-  documentElement: PageNode | null;
-  head: PageNode;
-  body: PageNode;
-  querySelector(selector: string): PageNode | null;
-}
-
-function parseDocument(html: string): PageDocument {
-  return parseHTML(html).document as unknown as PageDocument;
-}
-
-// The parser leaves content outside a missing <body>; put it where a browser would.
-function settleStrayNodes(document: PageDocument): void {
-  const html = document.documentElement;
-  if (html === null) return;
-  let parsedBody = false;
-  for (let node = html.firstChild; node !== null; node = node.nextSibling) {
-    if (node.nodeName.toUpperCase() === "BODY") parsedBody = true;
-  }
-  // Both are made on first access when the markup had none.
-  const head = document.head;
-  const body = document.body;
-  const marker = body.firstChild;
-  let seenBody = false;
-  let inBody = false;
-  for (let node = html.firstChild; node !== null; ) {
-    const next = node.nextSibling;
-    if (node === body) seenBody = parsedBody;
-    else if (node !== head) {
-      const tag = node.nodeType === ELEMENT_NODE ? node.nodeName.toUpperCase() : "";
-      const headish =
-        HEAD_TAGS.has(tag) || node.nodeType === 8 || (node.nodeType === TEXT_NODE && ONLY_WHITE_SPACE.test(node.nodeValue ?? ""));
-      if (!seenBody && !inBody && headish) head.appendChild(node);
-      else {
-        inBody = true;
-        if (seenBody) body.appendChild(node);
-        else body.insertBefore(node, marker);
-      }
-    }
-    node = next;
-  }
-}
-
-function parsePage(html: string, pageUrl: string): PageDocument {
-  let document = parseDocument(html);
-  if (document.documentElement?.nodeName !== "HTML") document = parseDocument(`<html>${html}`);
-  settleStrayNodes(document);
-  let base = pageUrl;
-  const href = document.querySelector("base[href]")?.getAttribute("href");
-  if (href) {
-    try {
-      base = new URL(href, pageUrl).href;
-    } catch {
-      base = pageUrl;
-    }
-  }
-  // The extractor resolves the article's links against the document's own address.
-  Object.defineProperty(document, "documentURI", { value: pageUrl, configurable: true });
-  Object.defineProperty(document, "baseURI", { value: base, configurable: true });
-  return document;
-}
-
-const VOID_OR_SELF_CLOSING: ReadonlySet<string> = new Set([
-  "area", "base", "br", "col", "embed", "hr", "img", "input", "link", "meta", "source", "track", "wbr",
-  // end tags a parser may leave out close themselves, so they cannot nest deeply
-  "p", "li", "dt", "dd", "option", "optgroup", "tr", "td", "th", "thead", "tbody", "tfoot", "colgroup", "caption",
-  "rb", "rt", "rtc", "rp", "html", "head", "body",
-]);
-const RAW_TEXT_TAGS: ReadonlySet<string> = new Set(["script", "style", "textarea", "title", "xmp", "iframe", "noembed", "noframes"]);
-// A tag left open at the end runs to the end, so no attempt scans the rest of the page in vain.
-const MARKUP_TOKEN = /<!--[\s\S]*?(?:-->|$)|<(\/?)([A-Za-z][^\s/>]*)[^>]*(?:>|$)/g;
-
-/** A cheap scan of the markup for nesting deeper than `limit`, before any tree is built. */
-export function markupNestsDeeperThan(html: string, limit: number): boolean {
-  let depth = 0;
-  MARKUP_TOKEN.lastIndex = 0;
-  for (let match = MARKUP_TOKEN.exec(html); match !== null; match = MARKUP_TOKEN.exec(html)) {
-    const name = match[2]?.toLowerCase();
-    if (name === undefined || VOID_OR_SELF_CLOSING.has(name)) continue;
-    if (match[1] === "/") {
-      if (depth > 0) depth -= 1;
-      continue;
-    }
-    if (RAW_TEXT_TAGS.has(name)) {
-      const end = new RegExp(`</${name}`, "gi");
-      end.lastIndex = MARKUP_TOKEN.lastIndex;
-      MARKUP_TOKEN.lastIndex = end.exec(html)?.index ?? html.length;
-      continue;
-    }
-    depth += 1;
-    if (depth > limit) return true;
-  }
-  return false;
-}
-
-/**
- * The page's title and readable text. The parser builds a plain tree: it runs no script and
- * loads no subresource.
- */
-export function extractReadableText(html: string, pageUrl: string): { title: string; text: string } {
-  if (markupNestsDeeperThan(html, MAX_PARSE_DEPTH)) throw new Error("Page is nested too deeply to read");
-  const page = parsePage(html, pageUrl);
-  const documentTitle = page.querySelector("title")?.textContent ?? "";
-  const tooDeep = deeperThan(page.body, MAX_EXTRACT_DEPTH);
-  // The extractor hands its content over as a tree, saving a serialisation and a second parse.
-  const article = tooDeep
-    ? null
-    : new Readability<TextNodeLike>(page as unknown as ConstructorParameters<typeof Readability>[0], {
-        serializer: (node) => node as unknown as TextNodeLike,
-      }).parse();
-  const title = normalizeIngestedText(article?.title || documentTitle);
-  if (article?.content) {
-    const text = normalizeIngestedText(nodeToText(article.content));
-    if (text !== "") return { title, text };
-  }
-  // The extractor rewrote the first tree while it looked for an article.
-  const whole = tooDeep ? page : parsePage(html, pageUrl);
-  return { title, text: normalizeIngestedText(nodeToText(whole.body)) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -509,6 +236,7 @@ async function completeUrlPage(deps: UrlFetchDeps, projectId: string, itemId: st
     const page = await buildUrlPageItemFields(captured, {
       ...(deps.net !== undefined ? { net: deps.net } : {}),
       ...(deps.fetchTranscript !== undefined ? { fetchTranscript: deps.fetchTranscript } : {}),
+      ...(deps.readPage !== undefined ? { readPage: deps.readPage } : {}),
     });
     // The item may have moved to another project meanwhile; a deleted one gets nothing.
     const found = findItem(deps.getProjects(), projectId, itemId);

@@ -163,6 +163,14 @@ describe("extractReadableText", () => {
     expect(extractReadableText(html, "https://example.org/").text.replace(/\s/g, "")).toBe("x".repeat(depth));
   });
 
+  it("reads an article whose chart is drawn with thousands of shapes", () => {
+    const chart = `<svg viewBox="0 0 4100 100">${Array.from({ length: 4100 }, (_, i) => `<rect x="${i}" width="1" height="9"/>`).join("")}</svg>`;
+    const html = `<html><head><title>Rates</title></head><body><article><h1>Rates</h1><p>${"Rates rose again this year. ".repeat(20)}</p>${chart}<p>${"The chart shows every week. ".repeat(20)}</p></article></body></html>`;
+    const page = extractReadableText(html, "https://example.org/");
+    expect(page.title).toBe("Rates");
+    expect(page.text).toContain("The chart shows every week.");
+  });
+
   it("refuses a page nested so deep that parsing it would stall", () => {
     const html = `<html><body>${"<div>".repeat(5000)}x</body></html>`;
     expect(() => extractReadableText(html, "https://example.org/")).toThrow("Page is nested too deeply to read");
@@ -174,6 +182,11 @@ describe("extractReadableText", () => {
     ["tags inside a script", `<script>${"<div>".repeat(10_000)}</script>`, false],
     ["open elements", "<div><span>".repeat(3000), true],
     ["tags never closed by a bracket", "<a".repeat(100_000), false],
+    ["a chart of 4,100 self-closing rectangles", `<svg>${'<rect x="1" y="2"/>'.repeat(4100)}</svg>`, false],
+    ["a hundred icons of fifty paths", `<svg>${'<path d="M1 1"/>'.repeat(50)}</svg>`.repeat(100), false],
+    ["void elements written self-closing", "<br/><img src=x /><hr/><input/><meta/><link/><source/><wbr/>".repeat(1000), false],
+    ["HTML elements written self-closing, which the parser opens", "<div/>".repeat(5000), true],
+    ["self-closing tags inside an HTML island of a drawing", `<svg><foreignObject>${"<div/>".repeat(5000)}</foreignObject></svg>`, true],
   ])("judges the nesting of %s before parsing", (_label, html, deep) => {
     expect(markupNestsDeeperThan(html, 4096)).toBe(deep);
   });

@@ -2,13 +2,14 @@ import { EventEmitter } from "node:events";
 import { notConfigured, onReset } from "./registry";
 
 type LoginItemSettings = { openAtLogin: boolean; args?: string[]; path?: string };
+type ProtocolClient = { protocol: string; path?: string; args?: string[] };
 
 class StandInApp extends EventEmitter {
   isPackaged = false;
   private paths = new Map<string, string>();
   private ready = false;
   private readyWaiters: Array<() => void> = [];
-  private version = "0.1.0";
+  private version = "0.1.3";
   private name = "jusk";
   private singleInstanceLock = true;
   private loginItem: LoginItemSettings = { openAtLogin: false };
@@ -16,7 +17,7 @@ class StandInApp extends EventEmitter {
     quit: 0,
     exit: [] as number[],
     relaunch: [] as Array<{ args?: string[]; execPath?: string } | undefined>,
-    protocolClients: [] as string[],
+    protocolClients: [] as ProtocolClient[],
     loginItemSets: [] as LoginItemSettings[],
   };
   dock: { show(): Promise<void>; hide(): void; isVisible(): boolean } | undefined;
@@ -52,8 +53,12 @@ class StandInApp extends EventEmitter {
     return this.singleInstanceLock;
   }
   releaseSingleInstanceLock(): void {}
-  setAsDefaultProtocolClient(protocol: string): boolean {
-    this.calls.protocolClients.push(protocol);
+  /** The shell's defaults: the running executable, with no arguments. */
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
+    const client: ProtocolClient = { protocol };
+    if (path !== undefined) client.path = path;
+    if (args !== undefined) client.args = [...args];
+    this.calls.protocolClients.push(client);
     return true;
   }
   setLoginItemSettings(settings: LoginItemSettings): void {
@@ -98,7 +103,7 @@ class StandInApp extends EventEmitter {
     this.paths.clear();
     this.ready = false;
     this.readyWaiters = [];
-    this.version = "0.1.0";
+    this.version = "0.1.3";
     this.name = "jusk";
     this.singleInstanceLock = true;
     this.loginItem = { openAtLogin: false };

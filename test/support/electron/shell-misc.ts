@@ -1,10 +1,14 @@
 import { EventEmitter } from "node:events";
+import { app } from "./app";
 import { notConfigured, onReset } from "./registry";
 import type { NativeImage } from "./native-image";
 
 const opened: string[] = [];
+let openFailure: Error | undefined;
 export const shell = {
+  /** Rejects when the system cannot open the address, as the shell does. */
   openExternal(url: string): Promise<void> {
+    if (openFailure) return Promise.reject(openFailure);
     opened.push(url);
     return Promise.resolve();
   },
@@ -17,7 +21,13 @@ export const shell = {
   },
   beep(): void {},
 };
-export const shellControl = { opened: (): readonly string[] => opened };
+export const shellControl = {
+  opened: (): readonly string[] => opened,
+  /** Makes every later openExternal fail, as with no handler for the address on the system. */
+  failOpenExternal(error: Error = new Error("Failed to open")): void {
+    openFailure = error;
+  },
+};
 
 type OpenDialogResult = { canceled: boolean; filePaths: string[] };
 let openDialogAnswer: ((options: unknown) => OpenDialogResult | Promise<OpenDialogResult>) | undefined;
@@ -45,6 +55,8 @@ const protocolHandlers = new Map<string, ProtocolHandler>();
 const privileged: unknown[] = [];
 export const protocol = {
   handle(scheme: string, handler: ProtocolHandler): void {
+    // Like most of the module, usable only once the shell is ready.
+    if (!app.isReady()) throw new Error("protocol.handle cannot be used before the app is ready");
     if (protocolHandlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
     protocolHandlers.set(scheme, handler);
   },
@@ -142,6 +154,7 @@ export const systemPreferencesControl = {
 
 onReset(() => {
   opened.length = 0;
+  openFailure = undefined;
   openDialogAnswer = undefined;
   openDialogCalls.length = 0;
   protocolHandlers.clear();

@@ -1,0 +1,12 @@
+// The application layer's one entry: deep links of the application's own scheme and the two
+// file-serving schemes of stored copies.
+export {
+  DEEP_LINK_SCHEME, MISSING_REFERENCE_MESSAGE, MISSING_REFERENCE_NOTICE, createDeepLinks, deepLinkFromArgv, itemDeepLink,
+  parseDeepLink, registerProtocolClient,
+  type DeepLinkHooks, type DeepLinkStore, type DeepLinkWindows, type DeepLinks, type ParsedDeepLink, type ProtocolClientEnv,
+} from "./deep-links";
+export {
+  FILE_SCHEMES, INTERNAL_ERROR_BODY, NOT_FOUND_BODY, STORED_COPY_FOLDERS, contentDisposition, createFileSchemeHandler,
+  lookupItem, registerFileProtocols,
+  type FileSchemeHooks, type FileSchemeKind, type StoredCopyLookups,
+} from "./file-schemes";

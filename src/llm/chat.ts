@@ -1,0 +1,115 @@
+// One OpenAI-compatible chat-completions request, with a time limit and errors that never carry
+// a key or the content sent.
+import { fetch } from "undici";
+import { startBudget } from "../web/index";
+import type { LlmTarget } from "./config";
+import { LlmError } from "./errors";
+
+/** Long enough for a full transcription at the vision token limit; a hung call fails instead of waiting forever. */
+export const CHAT_TIMEOUT_MS = 120_000;
+export const DEFAULT_TEMPERATURE = 0.3;
+const ERROR_BODY_UNITS = 300;
+
+export type ChatContentPart =
+  | { type: "text"; text: string }
+  | { type: "image_url"; image_url: { url: string } };
+
+export interface ChatMessage {
+  role: "system" | "user" | "assistant";
+  content: string | ChatContentPart[];
+}
+
+export interface ChatRequest {
+  messages: ChatMessage[];
+  json: boolean;
+  jsonSchema?: { name: string; schema: Record<string, unknown> };
+  temperature?: number;
+  maxTokens?: number;
+  signal?: AbortSignal;
+}
+
+export interface ChatResult {
+  text: string;
+  model: string;
+  provider: string;
+}
+
+function responseFormat(request: ChatRequest, target: LlmTarget): Record<string, unknown> | undefined {
+  if (request.jsonSchema && target.provider.id === "openrouter") {
+    const { name, schema } = request.jsonSchema;
+    return { type: "json_schema", json_schema: { name, strict: true, schema } };
+  }
+  return request.json ? { type: "json_object" } : undefined;
+}
+
+function networkMessage(error: unknown): string {
+  if (!(error instanceof Error)) return "Network request failed";
+  // undici says only "fetch failed"; the cause names what failed (refused, reset, unknown host).
+  const cause = (error as { cause?: unknown }).cause;
+  const message = cause instanceof Error && cause.message !== "" ? cause.message : error.message;
+  return message !== "" ? message : "Network request failed";
+}
+
+function withoutSecrets(text: string, secrets: readonly string[]): string {
+  let clean = text;
+  for (const secret of secrets) if (secret !== "") clean = clean.split(secret).join("[redacted]");
+  return clean;
+}
+
+export async function chat(request: ChatRequest, target: LlmTarget, timeoutMs: number = CHAT_TIMEOUT_MS): Promise<ChatResult> {
+  const { provider, model, apiKey } = target;
+  const label = provider.label;
+  if (apiKey === null) throw new LlmError(`No API key configured for ${label}`);
+  const format = responseFormat(request, target);
+  const body = JSON.stringify({
+    model,
+    messages: request.messages,
+    temperature: request.temperature ?? DEFAULT_TEMPERATURE,
+    ...(request.maxTokens !== undefined ? { max_tokens: request.maxTokens } : {}),
+    ...(format !== undefined ? { response_format: format } : {}),
+  });
+  const budget = startBudget(timeoutMs, request.signal);
+  const failure = (error: unknown): LlmError =>
+    budget.signal.aborted && request.signal?.aborted !== true
+      ? new LlmError(`${label} did not answer within ${Math.round(timeoutMs / 1000)} seconds`)
+      : new LlmError(networkMessage(error));
+  try {
+    let response: Awaited<ReturnType<typeof fetch>>;
+    try {
+      response = await fetch(`${provider.baseURL}/chat/completions`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${apiKey}`, ...provider.headers },
+        body,
+        signal: budget.signal,
+        redirect: "manual",
+      });
+    } catch (error) {
+      throw failure(error);
+    }
+    if (response.status < 200 || response.status > 299) {
+      const text = await response.text().catch(() => "");
+      const excerpt = withoutSecrets(text.slice(0, ERROR_BODY_UNITS), [apiKey, ...Object.values(provider.headers)]);
+      throw new LlmError(`${label} returned ${response.status}: ${excerpt}`, response.status);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw failure(error);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // The parser's own message quotes the body, which can hold the captured content.
+      throw new LlmError(`${label} answered with a body that is not JSON`);
+    }
+    const choice = (parsed as { choices?: Array<{ finish_reason?: unknown; message?: { content?: unknown } }> } | null)?.choices?.[0];
+    if (choice?.finish_reason === "length") throw new LlmError(`${label} response was truncated before completion`);
+    const content = choice?.message?.content ?? "";
+    if (typeof content !== "string") throw new LlmError(`${label} answered without text`);
+    return { text: content, model, provider: provider.id };
+  } finally {
+    budget.end();
+  }
+}
