@@ -19,6 +19,7 @@ export type {
 } from "./widget";
 export type { CardLayout } from "./placement";
 export { appPages, createAppPages, PAGE_NAMES, type AppPages, type PageName } from "./pages";
+export { hardenWindow, secureWebPreferences } from "./security";
 
 export type WindowManagerHooks = {
   pages?: AppPages;
@@ -92,6 +93,7 @@ export function createWindowManager(hooks: WindowManagerHooks = {}) {
     setWidgetMenuOverflow: widget.setWidgetMenuOverflow,
     setWidgetBlurHandler: widget.setWidgetBlurHandler,
     getWidgetWin: widget.getWidgetWin,
+    widgetKeyShortcutsCleared: widget.widgetKeyShortcutsCleared,
 
     // Library window
     createAppWindow: library.createAppWindow,
