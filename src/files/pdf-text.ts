@@ -1,7 +1,8 @@
 // PDF text and page count from a small pool of worker threads. Each document gets a time budget and
 // the workers a heap limit: a document that hangs or floods the extractor costs its own worker, and
 // the main event loop (key handling included) never waits on it.
-import { Worker, type WorkerOptions } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
+import { startWorker, workerUrl as builtWorkerUrl } from "../worker-threads";
 
 export type PdfText = { text: string; pageCount: number };
 export type PdfJob = { id: number; bytes: Uint8Array };
@@ -28,20 +29,6 @@ export type PdfExtractorOptions = {
   heapMb?: number;
 };
 
-// The build puts the worker beside the main bundle.
-function defaultWorkerUrl(): URL {
-  const fromSource = import.meta.url.endsWith(".ts");
-  return new URL(fromSource ? "./pdf-worker.ts" : "./pdf-worker.js", import.meta.url);
-}
-
-// Run from source (tests, benchmarks) the worker is TypeScript and starts behind the project's
-// TypeScript loader; a build never takes this path.
-function startWorker(url: URL, options: WorkerOptions): Worker {
-  if (!url.pathname.endsWith(".ts")) return new Worker(url, options);
-  const boot = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(url.href)}); });`;
-  return new Worker(boot, { ...options, eval: true });
-}
-
 type Pending = { bytes: Uint8Array; resolve(value: PdfText): void; reject(error: Error): void };
 type Slot = {
   worker: Worker;
@@ -50,7 +37,7 @@ type Slot = {
 };
 
 export function createPdfTextExtractor(options: PdfExtractorOptions = {}): PdfTextExtractor {
-  const workerUrl = options.workerUrl ?? defaultWorkerUrl();
+  const workerUrl = options.workerUrl ?? builtWorkerUrl("pdf-worker", import.meta.url);
   const size = Math.max(1, options.workers ?? PDF_WORKER_COUNT);
   const budgetMs = options.budgetMs ?? PDF_TEXT_BUDGET_MS;
   const idleMs = options.idleMs ?? PDF_WORKER_IDLE_MS;

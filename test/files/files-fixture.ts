@@ -15,6 +15,8 @@ export function useFilesFixture(): FilesFixture {
     fixture.home = mkdtempSync(join(tmpdir(), "jusk-home-"));
     made.push(fixture.userData, fixture.home);
     app.setPath("userData", fixture.userData);
+    // Files arrive while the application runs: its windows exist only once the shell is ready.
+    app.becomeReady();
   });
   afterEach(() => {
     for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
