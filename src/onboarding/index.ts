@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { app } from "electron";
 import { matchAiSurface, setInjectFormatter, setInjectTextOnly } from "../activation/index";
+import { ingestFilePaths } from "../files/index";
 import type { IngestFilesResult, IpcContext } from "../ipc/context";
 import { register as registerOnboardingArea } from "../ipc/areas/onboarding";
 import type { PlatformAdapter } from "../platform/index";
@@ -68,10 +69,6 @@ export type OnboardingService = {
   record: OnboardingRecord;
 };
 
-// Until the files area lands, the sample file cannot be read into an item.
-const noFileIntake: OnboardingFileIntake = () =>
-  Promise.resolve({ ok: false, error: "No files could be captured" });
-
 const DEFAULT_HOOKS: OnboardingHooks = {
   userDataDir: () => app.getPath("userData"),
   assetsDir: () => join(app.getAppPath(), "assets"),
@@ -80,7 +77,7 @@ const DEFAULT_HOOKS: OnboardingHooks = {
   env: process.env,
   platform: process.platform,
   getProjects,
-  ingestFilePaths: noFileIntake,
+  ingestFilePaths: (context, projectId, filePaths) => ingestFilePaths(context, projectId, filePaths, null),
 };
 
 export function createOnboarding(overrides: Partial<OnboardingHooks> = {}): OnboardingService {

@@ -6,19 +6,21 @@ import { CHANNELS, packArguments, type MessageName, type RequestName } from "../
 import { AREA_REGISTRATIONS, type IngestFilesResult } from "../../../src/ipc/context";
 import { createOnboarding, formatOnboardingInjection, type OnboardingFileIntake } from "../../../src/onboarding/index";
 import * as store from "../../../src/store/index";
-import { ipcMainControl, senderEvent, type StandInBrowserWindow } from "../../support/electron/control";
+import { app, ipcMainControl, senderEvent, type StandInBrowserWindow } from "../../support/electron/control";
 import { tempFolder } from "../../support/store-fixture";
 import { setUpAreas } from "./harness";
 
 const ASSETS = join(import.meta.dirname, "..", "..", "..", "assets");
 const SEEDED = "Welcome to jusk";
 
-type Options = { platform?: NodeJS.Platform; ingest?: OnboardingFileIntake; assetsDir?: string };
+type Options = { platform?: NodeJS.Platform; ingest?: OnboardingFileIntake | "real"; assetsDir?: string };
 
 function setUp(options: Options = {}) {
   const temp = tempFolder();
   const ingest = vi.fn<OnboardingFileIntake>(
-    options.ingest ?? (async (): Promise<IngestFilesResult> => ({ ok: true, count: 1, items: [] })),
+    options.ingest === "real" || options.ingest === undefined
+      ? async (): Promise<IngestFilesResult> => ({ ok: true, count: 1, items: [] })
+      : options.ingest,
   );
   const service = createOnboarding({
     userDataDir: tempFolder,
@@ -26,7 +28,7 @@ function setUp(options: Options = {}) {
     tempDir: () => temp,
     platform: options.platform ?? "win32",
     getProjects: store.getProjects,
-    ingestFilePaths: ingest,
+    ...(options.ingest === "real" ? {} : { ingestFilePaths: ingest }),
   });
   const areas = setUpAreas({}, { ...AREA_REGISTRATIONS, onboarding: service.register });
   const callFrom = (win: StandInBrowserWindow, name: RequestName, ...args: unknown[]): Promise<unknown> =>
@@ -142,7 +144,7 @@ describe("staged capture", () => {
 
 describe("sample file", () => {
   it("ingests the private copy of the sample PDF into the seeded project, without a session", async () => {
-    const answer = { ok: true, count: 1, items: [] };
+    const answer = { ok: true as const, count: 1, items: [] };
     const areas = setUp({ ingest: async () => answer });
     const { seededProjectId } = (await areas.call("startOnboarding")) as { seededProjectId: string };
     expect(await areas.call("captureOnboardingFile")).toEqual(answer);
@@ -153,8 +155,21 @@ describe("sample file", () => {
     expect(paths[0]!.startsWith(areas.temp)).toBe(true);
   });
 
+  it("reads the sample into a real PDF item of the welcome project, with its text, and shows the ingest card", async () => {
+    const areas = setUp({ ingest: "real" });
+    app.setPath("userData", areas.userData);
+    const { seededProjectId } = (await areas.call("startOnboarding")) as { seededProjectId: string };
+    const answer = (await areas.call("captureOnboardingFile")) as { ok: boolean; count: number };
+    expect(answer).toMatchObject({ ok: true, count: 1 });
+    const [item] = store.getProject(seededProjectId).items;
+    expect(item).toMatchObject({ kind: "pdf-file", fileName: "jusk-quickstart.pdf", pageCount: 1 });
+    expect(item?.text).toContain("jusk quickstart");
+    expect(item?.text).toContain("Ingest once. Inject everywhere.");
+    expect(areas.pushes(areas.notification, "notificationShow").at(-1)).toMatchObject({ projectName: SEEDED });
+  });
+
   it.each([
-    ["passes the intake's own failure through", async () => ({ ok: false, error: "No files could be captured" }), "No files could be captured"],
+    ["passes the intake's own failure through", async () => ({ ok: false as const, error: "No files could be captured" }), "No files could be captured"],
     ["turns a thrown failure into its message", async () => Promise.reject(new Error("disk")), "Could not ingest sample file"],
   ])("%s", async (_case, ingest, error) => {
     const areas = setUp({ ingest });
