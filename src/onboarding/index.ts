@@ -110,17 +110,21 @@ export function createOnboarding(overrides: Partial<OnboardingHooks> = {}): Onbo
   };
 }
 
+type WindowSource = Pick<PlatformAdapter, "getActiveWindowInfo">;
+
 /**
  * The nudge watch's surface hook: the AI tool in the foreground window, or none when the
- * platform cannot tell which window that is or the lookup fails.
+ * platform cannot tell which window that is or the lookup fails. Takes the adapter, or the
+ * selector's asynchronous getter when the hook is made before the adapter is chosen.
  */
 export function activeAiSurfaceReader(
-  platform: Pick<PlatformAdapter, "getActiveWindowInfo">,
+  platform: WindowSource | (() => Promise<WindowSource>),
 ): () => Promise<AiSurface | null> {
   return async () => {
-    if (typeof platform.getActiveWindowInfo !== "function") return null;
     try {
-      const surface = matchAiSurface(await platform.getActiveWindowInfo());
+      const adapter = typeof platform === "function" ? await platform() : platform;
+      if (typeof adapter.getActiveWindowInfo !== "function") return null;
+      const surface = matchAiSurface(await adapter.getActiveWindowInfo());
       return surface === null ? null : { id: surface.id, ...(surface.label ? { label: surface.label } : {}) };
     } catch {
       return null;

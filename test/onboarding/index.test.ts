@@ -37,4 +37,10 @@ describe("foreground AI surface", () => {
     const throwing = { getActiveWindowInfo: vi.fn(() => { throw new Error("sync"); }) };
     await expect(activeAiSurfaceReader(throwing)()).resolves.toBeNull();
   });
+
+  it("takes the selector's getter when the adapter is not chosen yet", async () => {
+    const adapter = { getActiveWindowInfo: async () => browser("Claude") };
+    await expect(activeAiSurfaceReader(async () => adapter)()).resolves.toEqual({ id: "claude", label: "Claude" });
+    await expect(activeAiSurfaceReader(() => Promise.reject(new Error("no adapter")))()).resolves.toBeNull();
+  });
 });
