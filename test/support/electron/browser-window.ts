@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
-import { nativeImage, type NativeImage } from "./native-image";
 import { fileURLToPath } from "node:url";
 import { requireReady } from "./app";
+import { nativeImage, type NativeImage } from "./native-image";
 import { onReset } from "./registry";
 import type { Rectangle } from "./screen";
 
@@ -244,7 +244,7 @@ export class StandInWebContents extends EventEmitter {
    * blocks on Windows until the drop or cancel; here the drag is over when it returns.
    */
   startDrag(item: DragItem): void {
-    if (this.destroyed) throw new Error("Object has been destroyed");
+    if (this.destroyed) throw new Error(DESTROYED_MESSAGE);
     const files = Array.isArray(item.files) ? item.files : typeof item.file === "string" ? [item.file] : [];
     if (item.icon === undefined || item.icon === null) throw new Error("'icon' parameter is required");
     const icon = typeof item.icon === "string" ? nativeImage.createFromPath(item.icon) : item.icon;
