@@ -68,7 +68,8 @@ export default defineConfig({
     ? {
         renderer: {
           root: rendererRoot,
-          build: { rollupOptions: { input: pages } },
+          // Glyphs and fonts stay files of their own, so the pages' policy allows nothing but 'self'.
+          build: { assetsInlineLimit: 0, rollupOptions: { input: pages } },
         },
       }
     : {}),

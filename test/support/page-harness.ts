@@ -35,6 +35,10 @@ export type HarnessOptions = {
   mainSide?: MainSide;
   /** File-system paths the shell gives for dropped files, by file name; others have none. */
   filePaths?: Record<string, string>;
+  /** The window's inner size; Chromium's default otherwise. */
+  viewport?: { width: number; height: number };
+  /** Runs before the page loads, e.g. to install Playwright's clock. */
+  beforeLoad?: (page: Page) => Promise<void>;
 };
 
 export type PageHarness = {
@@ -115,8 +119,9 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   const invoked: PageHarness["invoked"] = [];
   const sent: PageHarness["sent"] = [];
 
-  const context = await browser.newContext();
+  const context = await browser.newContext(options.viewport ? { viewport: options.viewport, deviceScaleFactor: 2 } : {});
   const page = await context.newPage();
+  await options.beforeLoad?.(page);
   await page.exposeFunction("__juskInvoke", async (channel: string, args: unknown[]) => {
     invoked.push({ channel, args });
     return mainSide(channel, args);
