@@ -67,10 +67,7 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
   const calls = (member: RequestName): Array<Record<string, unknown> | undefined> =>
     harness.invoked.filter((call) => call.channel === (CHANNELS[member] as { channel: string }).channel).map((call) => call.args[0] as Record<string, unknown> | undefined);
 
-  /** Lets requests already sent reach the main side and their answers come back. */
-  const settle = async (): Promise<void> => {
-    for (let round = 0; round < 4; round += 1) await page.evaluate(() => new Promise((done) => queueMicrotask(() => done(null))));
-  };
+  const settle = (): Promise<void> => harness.settle();
 
   const push = async (member: PushMember, payload: unknown): Promise<void> => {
     await harness.push(CHANNELS[member].channel, payload);

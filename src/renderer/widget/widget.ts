@@ -34,7 +34,7 @@ const bridge = window.jusk;
 
 const ui = {
   root: byId("widget"),
-  modeIcon: document.querySelector<HTMLElement>(".mode-icon")!,
+  modeIcon: byId("mode-icon"),
   modeTitle: byId("mode-title"),
   projectControl: byId("project-control"),
   closeButton: byId<HTMLButtonElement>("close-button"),
