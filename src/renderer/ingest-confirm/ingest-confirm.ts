@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./ingest-confirm.css";
 import type { IngestConfirmShow } from "../../ipc/bridge-types";
-import { createFuse, createHoverWatch, initTheme } from "../shared";
+import { byId, createFuse, createHoverWatch, initTheme } from "../shared";
 import { ingestedLabel } from "./label";
 
 const FUSE_MS = 1800;
@@ -11,12 +11,6 @@ const UNDONE_DISMISS_MS = 360;
 const HOVER_POLL_MS = 100;
 const RING_STROKE = 1.5;
 const RING_RADIUS = 4;
-
-function byId<T extends Element = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`ingest-confirm page is missing #${id}`);
-  return found as unknown as T;
-}
 
 const bridge = window.jusk;
 

@@ -3,17 +3,11 @@
 import "../shared/base.css";
 import "./notification.css";
 import type { NotificationShow } from "../../ipc/bridge-types";
-import { createFuse, createHoverWatch, initTheme, renderKeycapText } from "../shared";
+import { byId, createFuse, createHoverWatch, initTheme, renderKeycapText } from "../shared";
 import { dwellOf, playsChime, toneOf, variantOf } from "./look";
 
 const HOVER_POLL_MS = 100;
 const CHIME_VOLUME = 0.15;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`notification page is missing #${id}`);
-  return found as T;
-}
 
 const bridge = window.jusk;
 

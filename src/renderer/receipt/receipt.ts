@@ -3,18 +3,12 @@
 import "../shared/base.css";
 import "./receipt.css";
 import type { ReceiptItem, ReceiptShow } from "../../ipc/bridge-types";
-import { createFuse, createHoverWatch, formatShortDate, initTheme, itemKindClass } from "../shared";
+import { byId, createFuse, createHoverWatch, formatShortDate, initTheme, itemKindClass } from "../shared";
 import { countText, listMaxHeight, openHeight, targetLine } from "./layout";
 
 const DWELL_DURATION_MS = 4000;
 const REVIEW_GRACE_MS = 1500;
 const HOVER_POLL_MS = 100;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`receipt page is missing #${id}`);
-  return found as T;
-}
 
 const bridge = window.jusk;
 

@@ -1,5 +1,5 @@
 // Helpers every page shares: theme, text, dates, drop targets, the countdown fuse, kind icons,
-// the cards' hover watch and keycap text.
+// the cards' hover watch, keycap text and element lookup.
 export { applyTheme, initTheme, themeOf, type Theme } from "./theme";
 export { cleanText, escapeHtml } from "./text";
 export { formatShortDate } from "./date";
@@ -8,3 +8,4 @@ export { createFuse, type Fuse, type FuseCallbacks, type FrameClock } from "./fu
 export { itemKindClass } from "./item-kind";
 export { createHoverWatch, type HoverWatch, type HoverWatchOptions } from "./hover";
 export { keycapParts, renderKeycapText, type KeycapPart } from "./keycaps";
+export { byId } from "./dom";

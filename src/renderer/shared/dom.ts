@@ -1,0 +1,7 @@
+// A page's fixed elements, looked up once at load: a missing one is a broken build, said loudly.
+
+export function byId<T extends Element = HTMLElement>(id: string, root: Pick<Document, "getElementById"> = document): T {
+  const found = root.getElementById(id);
+  if (!found) throw new Error(`page is missing #${id}`);
+  return found as unknown as T;
+}
