@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./notification.css";
 import type { NotificationShow } from "../../ipc/bridge-types";
-import { byId, createFuse, createHoverWatch, initTheme, renderKeycapText } from "../shared";
+import { byId, createFuse, createHoverWatch, initTheme, renderKeycapText, replayAnimation } from "../shared";
 import { dwellOf, playsChime, toneOf, variantOf } from "./look";
 
 const HOVER_POLL_MS = 100;
@@ -44,13 +44,6 @@ const hover = createHoverWatch({
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-function playEntrance(): void {
-  ui.card.classList.remove("is-entering");
-  // Reading the layout lets the same animation start again from its first frame.
-  void ui.card.offsetWidth;
-  ui.card.classList.add("is-entering");
-}
-
 function playChime(): void {
   try {
     ui.chime.volume = CHIME_VOLUME;
@@ -68,7 +61,7 @@ function show(push: NotificationShow): void {
   ui.subject.textContent = text(record.subject);
   ui.projectName.textContent = text(record.projectName);
   ui.card.className = `card card-surface tone-${toneOf(record.tone)} variant-${variantOf(record.variant)}`;
-  playEntrance();
+  replayAnimation(ui.card, "is-entering");
   if (playsChime(record)) playChime();
   fuse.start(dwellOf(record.dwellMs));
   hover.start();

@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./receipt.css";
 import type { ReceiptItem, ReceiptShow } from "../../ipc/bridge-types";
-import { byId, createFuse, createHoverWatch, formatShortDate, initTheme, itemKindClass } from "../shared";
+import { byId, createFuse, createHoverWatch, formatShortDate, initTheme, itemKindClass, replayAnimation } from "../shared";
 import { countText, listMaxHeight, openHeight, targetLine } from "./layout";
 
 const DWELL_DURATION_MS = 4000;
@@ -116,13 +116,6 @@ function buildItems(items: ReceiptItem[], projectId: string): void {
   ui.footer.hidden = false;
 }
 
-function playEntrance(): void {
-  ui.receipt.classList.remove("is-entering");
-  // Reading the layout lets the same animation start again from its first frame.
-  void ui.receipt.offsetWidth;
-  ui.receipt.classList.add("is-entering");
-}
-
 function show(push: ReceiptShow): void {
   const record = push ?? ({} as ReceiptShow);
   state.currentShowId = typeof record.showId === "number" ? record.showId : undefined;
@@ -135,7 +128,7 @@ function show(push: ReceiptShow): void {
   ui.target.textContent = targetLine(record.targetLabel);
   buildItems(Array.isArray(record.items) ? record.items : [], text(record.projectId));
   ui.list.scrollTop = 0;
-  playEntrance();
+  replayAnimation(ui.receipt, "is-entering");
   countDown(DWELL_DURATION_MS);
   hover.start();
 }

@@ -8,4 +8,4 @@ export { createFuse, type Fuse, type FuseCallbacks, type FrameClock } from "./fu
 export { itemKindClass } from "./item-kind";
 export { createHoverWatch, type HoverWatch, type HoverWatchOptions } from "./hover";
 export { keycapParts, renderKeycapText, type KeycapPart } from "./keycaps";
-export { byId } from "./dom";
+export { byId, replayAnimation } from "./dom";
