@@ -115,6 +115,7 @@ export function createWindowManager(hooks: WindowManagerHooks = {}) {
     createIngestConfirmWindow,
     showIngestConfirm: ingestConfirm.showIngestConfirm,
     hideIngestConfirm: ingestConfirm.hideIngestConfirm,
+    getIngestConfirmWin: ingestConfirm.getIngestConfirmWin,
 
     // Receipt
     createReceiptWindow: receipt.createReceiptWindow,
