@@ -119,6 +119,7 @@ export function createWindowManager(hooks: WindowManagerHooks = {}) {
     createIngestConfirmWindow,
     showIngestConfirm: ingestConfirm.showIngestConfirm,
     hideIngestConfirm: ingestConfirm.hideIngestConfirm,
+    getIngestConfirmWin: ingestConfirm.getIngestConfirmWin,
 
     // Receipt
     createReceiptWindow: receipt.createReceiptWindow,
