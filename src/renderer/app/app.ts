@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./app.css";
 import type { Project, Settings } from "../../ipc/bridge-types";
-import { applyTheme as markTheme, isRebuilding, themeOf } from "../shared";
+import { applyTheme as markTheme, byId, isRebuilding, themeOf } from "../shared";
 import { itemKind, itemMetaLine, itemPreview, itemTitle, type DisplayKind } from "./app-format";
 import { createDeepLinks } from "./app-deep-links";
 import { createItemActions } from "./app-items";
@@ -24,12 +24,6 @@ import { createViewer } from "./app-viewer";
 
 const PROJECT_NAME_MAX = 60;
 const FALLBACK_SHORTCUTS = { ingest: "CommandOrControl+Alt+C", inject: "CommandOrControl+Alt+V", open: "CommandOrControl+Alt+Space" };
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`library page is missing #${id}`);
-  return found as T;
-}
 
 const bridge = window.jusk;
 const nextFrame = (callback: () => void): void => void requestAnimationFrame(() => callback());

@@ -3,18 +3,20 @@
 import { vi } from "vitest";
 import { InteractionController } from "../../../src/interaction";
 import { CHANNELS, PUSH, packArguments, type PushName, type RequestName } from "../../../src/ipc/channels";
-import { registerHandlers, type IpcDeps } from "../../../src/ipc/context";
+import { AREA_REGISTRATIONS, registerHandlers, type IpcDeps } from "../../../src/ipc/context";
 import type { PlatformAdapter } from "../../../src/platform/index";
 import * as store from "../../../src/store/index";
 import { appPages, createWindowManager, type PageName } from "../../../src/windows/index";
-import { StandInBrowserWindow, ipcMainControl, senderEvent } from "../../support/electron/control";
+import { app, StandInBrowserWindow, ipcMainControl, senderEvent } from "../../support/electron/control";
 import { openTestStore, tempFolder } from "../../support/store-fixture";
 import { storedCopiesIn } from "../../support/stored-copies";
 
-export function setUpAreas(overrides: Partial<IpcDeps> = {}) {
+export function setUpAreas(overrides: Partial<IpcDeps> = {}, registrations = AREA_REGISTRATIONS) {
   const opened = openTestStore();
   const userData = tempFolder();
   const storedCopies = storedCopiesIn(userData);
+  // Start-up runs once the shell is ready, and gives the frame the pages the window manager loads.
+  app.becomeReady();
   const windowManager = createWindowManager({ pages: appPages, platform: "linux", log: vi.fn() });
   windowManager.createWindows();
   const wins = StandInBrowserWindow.getAllWindows();
@@ -39,9 +41,10 @@ export function setUpAreas(overrides: Partial<IpcDeps> = {}) {
     applyActivationSetting: vi.fn(),
     applyOnboardingNudges: vi.fn(),
     enrichItem: vi.fn(() => Promise.resolve()),
+    pages: appPages,
     ...overrides,
   };
-  registerHandlers(deps);
+  registerHandlers(deps, registrations);
 
   /** A page's request, its positional arguments packed as the bridge packs them. */
   const call = (name: RequestName, ...args: unknown[]): Promise<unknown> =>
