@@ -441,7 +441,6 @@ function buildItemRow(item: Project["items"][number]): HTMLButtonElement {
   row.className = `item-row kind-${kind}`;
   row.dataset.itemId = item.id;
   row.dataset.kind = kind;
-  row.setAttribute("role", "listitem");
   if (item.id === state.selectedItemId) {
     row.classList.add("is-selected");
     row.setAttribute("aria-current", "true");
@@ -475,7 +474,15 @@ export function renderItemList(): void {
   ui.listEmpty.hidden = hasItems && !noMatches;
   ui.listEmptyTitle.textContent = noMatches ? "No matches" : "Nothing here yet";
   ui.listEmptyHint.hidden = noMatches;
-  ui.itemList.replaceChildren(...shown.map(buildItemRow));
+  ui.itemList.replaceChildren(
+    ...shown.map((entry) => {
+      const holder = document.createElement("div");
+      holder.className = "item-entry";
+      holder.setAttribute("role", "listitem");
+      holder.append(buildItemRow(entry));
+      return holder;
+    }),
+  );
 }
 
 // ---- confirm modal ----
