@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import type { Item, Project } from "../../src/ipc/bridge-types";
 import { launchChromium } from "../support/chromium";
-import { CLOCK_START, item, openApp, project, type AppDriver, type Answers } from "./app-driver";
+import { CLOCK_START, item, openApp, project, type AppDriver, type Answers, withApp as withAppIn } from "./app-driver";
 import { LONG_NAME, library, research } from "./app-fixture";
 
 let browser: Browser;
@@ -15,17 +15,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function withApp(projects: Project[], run: (app: AppDriver) => Promise<void>, answers: Answers = {}, filePaths: Record<string, string> = {}) {
-  const app = await openApp(browser, projects, answers, filePaths);
-  try {
-    await app.ready();
-    await run(app);
-    expect(app.consoleErrors).toEqual([]);
-    expect(app.requests.filter((url) => !url.startsWith("file://"))).toEqual([]);
-  } finally {
-    await app.close();
-  }
-}
+const withApp = (projects: Project[], run: (app: AppDriver) => Promise<void>, answers: Answers = {}, filePaths: Record<string, string> = {}) =>
+  withAppIn(browser, projects, run, answers, filePaths);
 
 const RESEARCH = "Research — retrieval quality";
 const rowTitles = (app: AppDriver) => app.texts(".item-row .item-title");

@@ -1,6 +1,7 @@
 // Drives the built library page with the real preload: a scripted main side that keeps a small
 // project list and answers each bridge member from it, as the main process would.
 import type { Browser } from "playwright-core";
+import { expect } from "vitest";
 import type { Item, Project } from "../../src/ipc/bridge-types";
 import { openDriven, type Answers } from "./page-driver";
 
@@ -116,4 +117,17 @@ export async function openApp(browser: Browser, initial: Project[] = [], answers
     },
     selectedItemTitle: () => page.locator(".item-row.is-selected .item-title").innerText(),
   };
+}
+
+/** Runs a test on a ready page, then checks it logged no error and loaded nothing but its own files. */
+export async function withApp(browser: Browser, projects: Project[], run: (app: AppDriver) => Promise<void>, answers: Answers = {}, filePaths: Record<string, string> = {}) {
+  const app = await openApp(browser, projects, answers, filePaths);
+  try {
+    await app.ready();
+    await run(app);
+    expect(app.consoleErrors).toEqual([]);
+    expect(app.requests.filter((url) => !url.startsWith("file://"))).toEqual([]);
+  } finally {
+    await app.close();
+  }
 }

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "../support/chromium";
-import { item, openApp, project, type AppDriver, type Answers } from "./app-driver";
+import { item, openApp, project, type AppDriver, type Answers, withApp as withAppIn } from "./app-driver";
 import { LONG_NAME, library } from "./app-fixture";
 import type { Project } from "../../src/ipc/bridge-types";
 
@@ -14,18 +14,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function withApp(projects: Project[], run: (app: AppDriver) => Promise<void>, answers: Answers = {}) {
-  const app = await openApp(browser, projects, answers);
-  try {
-    await app.ready();
-    await run(app);
-    expect(app.consoleErrors).toEqual([]);
-    // Bundled fonts and icons only: nothing but the page's own files.
-    expect(app.requests.filter((url) => !url.startsWith("file://"))).toEqual([]);
-  } finally {
-    await app.close();
-  }
-}
+const withApp = (projects: Project[], run: (app: AppDriver) => Promise<void>, answers: Answers = {}, filePaths: Record<string, string> = {}) =>
+  withAppIn(browser, projects, run, answers, filePaths);
 
 const rowNames = (app: AppDriver, scope = "") => app.texts(`${scope} .project-row:not([hidden]) .row-name`);
 
