@@ -71,6 +71,23 @@ describe("start-up", () => {
   });
 });
 
+describe("malformed pushes", () => {
+  it("draws what it can from records missing fields, and empties the page for a push that is no list", async () => {
+    await withApp(library(), async (app) => {
+      await app.openProject("Client onboarding");
+      const odd = [{ id: "odd", name: 42, items: [null, { id: "bare" }, { id: "dated", updatedAt: "not a date", kind: "hologram" }] }, null, { id: "no-items" }];
+      await app.pushProjects(odd);
+      expect(await app.visible("#home-view")).toBe(true);
+      expect(await app.page.locator(".project-row").count()).toBe(2);
+      await app.page.locator(".row-open").first().click();
+      expect(await app.texts(".item-row .item-title")).toEqual(["Captured text", "Captured text"]);
+      expect(await app.texts(".item-row .item-meta")).toEqual(["snippet · dec 31, 1969", "snippet · unknown"]);
+      await app.pushProjects({ not: "a list" });
+      expect(await app.visible("#home-empty")).toBe(true);
+    });
+  });
+});
+
 describe("projects home", () => {
   const many = (count: number) => Array.from({ length: count }, (_, index) => project(`p${index}`, `Project ${index}`, [], 10 + index));
 

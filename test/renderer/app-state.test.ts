@@ -37,6 +37,12 @@ describe("project list sync", () => {
     expect(state.selectedItemId).toBeNull();
   });
 
+  it("keeps only records from a malformed push", () => {
+    const state = createState();
+    applyProjectList(state, [null, "x", { id: "p1", name: 7, items: [null, item("a", 1), 3] }, { id: "p2" }]);
+    expect(state.projects.map((entry) => [entry.id, entry.items.map((inner) => inner.id)])).toEqual([["p1", ["a"]], ["p2", []]]);
+  });
+
   it("treats a push that is not a list as an empty one", () => {
     const state = createState();
     Object.assign(state, { route: "detail", selectedProjectId: "p1" });

@@ -87,9 +87,20 @@ export function ensureSelectedItem(state: AppState, project: Project | null): vo
   state.selectedItemId = sortedItems(project)[0]?.id ?? null;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object";
+
+/** The list as the page can show it: records only, each project's items records only. */
+function usableProjects(pushed: unknown): Project[] {
+  if (!Array.isArray(pushed)) return [];
+  return pushed.filter(isRecord).map((project) => {
+    const items = Array.isArray(project.items) ? project.items : [];
+    return (items.every(isRecord) && Array.isArray(project.items) ? project : { ...project, items: items.filter(isRecord) }) as unknown as Project;
+  });
+}
+
 /** Applies a pushed project list: a vanished open project sends the page home, a vanished item gives way. */
 export function applyProjectList(state: AppState, pushed: unknown): void {
-  state.projects = Array.isArray(pushed) ? (pushed.filter((project) => project && typeof project === "object") as Project[]) : [];
+  state.projects = usableProjects(pushed);
   if (state.selectedProjectId !== null && !getProject(state)) {
     state.selectedProjectId = null;
     state.selectedItemId = null;

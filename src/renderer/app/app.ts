@@ -6,6 +6,7 @@ import type { Project, Settings } from "../../ipc/bridge-types";
 import { applyTheme as markTheme, byId, isRebuilding, themeOf } from "../shared";
 import { itemKind, itemMetaLine, itemPreview, itemTitle, type DisplayKind } from "./app-format";
 import { createDeepLinks } from "./app-deep-links";
+import { revealShellWhenSettled } from "./app-entrance";
 import { createItemActions } from "./app-items";
 import { initMoveItemMenu } from "./app-move-menu";
 import { glyph, makeFolderTile, renderProjectList } from "./app-projects-list";
@@ -563,11 +564,6 @@ async function init(): Promise<void> {
   await deepLinks.processPendingDeepLink();
 }
 
-/** The content starts transparent and fades in once start-up has settled, however it went. */
-function revealShellWhenSettled(ready: Promise<unknown>): void {
-  ready.finally(() => ui.shell.classList.add("is-revealed")).catch(() => undefined);
-}
-
 function onEscape(event: KeyboardEvent): void {
   if (event.key !== "Escape") return;
   if (!ui.confirmBackdrop.hidden) {
@@ -681,5 +677,5 @@ function wire(): void {
 
 wire();
 const appReady = init();
-// The entrance animation and the onboarding overlay wait on the same readiness.
-revealShellWhenSettled(appReady);
+// The entrance animation and the onboarding overlay wait on this same readiness.
+revealShellWhenSettled(ui.shell, appReady);
