@@ -3,13 +3,14 @@
 import "../shared/base.css";
 import "./app.css";
 import type { Project, Settings } from "../../ipc/bridge-types";
-import { applyTheme as markTheme, byId, isRebuilding, themeOf } from "../shared";
+import { applyTheme as markTheme, byId, themeOf } from "../shared";
 import { itemKind, itemMetaLine, itemPreview, itemTitle, type DisplayKind } from "./app-format";
 import { createDeepLinks } from "./app-deep-links";
 import { revealShellWhenSettled } from "./app-entrance";
 import { createItemActions } from "./app-items";
+import { createProjectActions } from "./app-project-actions";
 import { initMoveItemMenu } from "./app-move-menu";
-import { glyph, makeFolderTile, renderProjectList } from "./app-projects-list";
+import { glyph, renderProjectList } from "./app-projects-list";
 import {
   applyProjectList,
   createState,
@@ -23,7 +24,6 @@ import {
 } from "./app-state";
 import { createViewer } from "./app-viewer";
 
-const PROJECT_NAME_MAX = 60;
 const FALLBACK_SHORTCUTS = { ingest: "CommandOrControl+Alt+C", inject: "CommandOrControl+Alt+V", open: "CommandOrControl+Alt+Space" };
 
 const bridge = window.jusk;
@@ -131,6 +131,19 @@ const items = createItemActions({
   reload: reloadProjects,
   openConfirm,
   appendEmphasized,
+});
+
+const projectActions = createProjectActions({
+  state,
+  bridge,
+  ui: { homeEmpty: ui.homeEmpty, projectsHome: ui.projectsHome, projectList: ui.projectList, createForm: ui.createForm, createInput: ui.createInput },
+  render,
+  renderHome,
+  selectProject,
+  applyProjects: syncProjectsQuietly,
+  openConfirm,
+  appendEmphasized,
+  nextFrame,
 });
 
 const deepLinks = createDeepLinks({
@@ -258,162 +271,13 @@ export function renderHome(): void {
       state.projectQuery = query;
     },
     open: selectProject,
-    startCreate: openCreateForm,
+    startCreate: projectActions.openCreateForm,
     setIcon: setIconClass,
-    buildRenameRow,
-    buildRowActions,
+    buildRenameRow: projectActions.buildRenameRow,
+    buildRowActions: projectActions.buildRowActions,
   });
 }
 
-function openCreateForm(): void {
-  ui.homeEmpty.hidden = true;
-  ui.projectsHome.hidden = false;
-  ui.createForm.hidden = false;
-  ui.createInput.value = "";
-  ui.createInput.classList.remove("is-error");
-  nextFrame(() => ui.createInput.focus());
-}
-
-function closeCreateForm(): void {
-  ui.createForm.hidden = true;
-  ui.createInput.value = "";
-  ui.createInput.classList.remove("is-error");
-  renderHome();
-}
-
-async function createProject(): Promise<void> {
-  const name = ui.createInput.value.trim();
-  if (name === "") {
-    ui.createInput.classList.add("is-error");
-    return;
-  }
-  let created: Project;
-  try {
-    created = await bridge.createProject(name);
-  } catch {
-    ui.createInput.classList.add("is-error");
-    return;
-  }
-  closeCreateForm();
-  try {
-    syncProjectsQuietly(await bridge.listProjects());
-  } catch {
-    // The push of the same change fills the list as well.
-  }
-  if (created && typeof created.id === "string" && getProject(state, created.id)) selectProject(created.id);
-  else render();
-}
-
-function buildActionButton(kind: string, icon: string, label: string, action: () => void): HTMLButtonElement {
-  const button = document.createElement("button");
-  button.type = "button";
-  button.className = `row-action action-${kind}`;
-  button.title = label;
-  button.setAttribute("aria-label", label);
-  button.append(glyph(icon));
-  button.addEventListener("click", (event) => {
-    event.stopPropagation();
-    action();
-  });
-  return button;
-}
-
-function buildRowActions(project: Project): HTMLElement {
-  const actions = document.createElement("span");
-  actions.className = "row-actions";
-  actions.append(
-    buildActionButton("rename", "pencil", `Rename ${project.name ?? ""}`, () => startRename(project.id)),
-    buildActionButton("delete", "trash", `Delete ${project.name ?? ""}`, () => openDeleteProjectModal(project)),
-  );
-  return actions;
-}
-
-function startRename(projectId: string): void {
-  state.renamingProjectId = projectId;
-  renderHome();
-  nextFrame(() => {
-    const input = ui.projectList.querySelector<HTMLInputElement>(".rename-input");
-    input?.focus();
-    input?.select();
-  });
-}
-
-function cancelRename(): void {
-  if (state.renamingProjectId === null) return;
-  state.renamingProjectId = null;
-  renderHome();
-}
-
-async function commitRename(projectId: string, typed: string): Promise<void> {
-  if (state.renamingProjectId !== projectId) return;
-  state.renamingProjectId = null;
-  const name = typed.trim();
-  const project = getProject(state, projectId);
-  if (name !== "" && project && name !== project.name) {
-    try {
-      await bridge.renameProject(projectId, name);
-      syncProjectsQuietly(await bridge.listProjects());
-    } catch {
-      // The old name stays.
-    }
-  }
-  render();
-}
-
-function buildRenameRow(project: Project): HTMLElement {
-  const row = document.createElement("div");
-  row.className = "rename-row";
-  const input = document.createElement("input");
-  input.type = "text";
-  input.className = "rename-input";
-  input.maxLength = PROJECT_NAME_MAX;
-  input.value = typeof project.name === "string" ? project.name : "";
-  input.autocomplete = "off";
-  input.spellcheck = false;
-  input.setAttribute("aria-label", "Project name");
-  input.dataset.keep = `rename:${project.id}`;
-  input.addEventListener("keydown", (event) => {
-    if (event.key === "Enter") {
-      event.preventDefault();
-      event.stopPropagation();
-      void commitRename(project.id, input.value);
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      event.stopPropagation();
-      cancelRename();
-    }
-  });
-  input.addEventListener("blur", () => {
-    if (!isRebuilding()) void commitRename(project.id, input.value);
-  });
-  row.append(makeFolderTile("large"), input);
-  return row;
-}
-
-function openDeleteProjectModal(project: Project): void {
-  const count = Array.isArray(project.items) ? project.items.length : 0;
-  openConfirm(
-    "Delete project",
-    "Delete project",
-    (host) =>
-      appendEmphasized(host, "Delete ", project.name ?? "", `? This permanently removes the project and its ${count === 1 ? "1 item" : `${count} items`}.`),
-    () => {
-      void (async () => {
-        try {
-          await bridge.deleteProject(project.id);
-          syncProjectsQuietly(await bridge.listProjects());
-        } catch {
-          // The project stays listed as the main process last gave it.
-        }
-        if (state.selectedProjectId === project.id) {
-          state.selectedProjectId = null;
-          state.selectedItemId = null;
-        }
-        render();
-      })();
-    },
-  );
-}
 
 // ---- project detail ----
 
@@ -601,20 +465,9 @@ function wire(): void {
     bridge.setSettings({ theme: next }).catch(() => undefined);
   });
 
-  ui.emptyNewProject.addEventListener("click", openCreateForm);
-  ui.newProjectButton.addEventListener("click", openCreateForm);
-  ui.createForm.addEventListener("submit", (event) => {
-    event.preventDefault();
-    void createProject();
-  });
-  ui.createInput.addEventListener("input", () => ui.createInput.classList.remove("is-error"));
-  ui.createInput.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape") return;
-    event.preventDefault();
-    event.stopPropagation();
-    closeCreateForm();
-  });
-  ui.createCancel.addEventListener("click", closeCreateForm);
+  ui.emptyNewProject.addEventListener("click", projectActions.openCreateForm);
+  ui.newProjectButton.addEventListener("click", projectActions.openCreateForm);
+  ui.createCancel.addEventListener("click", projectActions.closeCreateForm);
 
   ui.itemSearch.addEventListener("input", () => {
     state.searchQuery = ui.itemSearch.value;
