@@ -74,7 +74,6 @@ const ui = {
 
 const state = createState();
 let confirmAction: (() => void) | null = null;
-let appVersion = "";
 
 // ---- kind icons ----
 
@@ -381,8 +380,12 @@ export function appendEmphasized(host: HTMLElement, before: string, emphasized: 
 
 // ---- settings and theme ----
 
-// The settings dialog plugs in here; until then nothing of it is open.
-const settingsDialog = { isOpen: (): boolean => false, close(): void {} };
+// The settings dialog plugs in here: filled at start-up, and the second layer of Escape.
+const settingsDialog = {
+  isOpen: (): boolean => false,
+  close(): void {},
+  fill(_settings: Partial<Settings> | null, _version: string): void {},
+};
 
 function applyTheme(theme: unknown): void {
   state.currentTheme = themeOf(theme);
@@ -420,9 +423,9 @@ function syncProjects(list: unknown): void {
 async function init(): Promise<void> {
   const [projects, settings, version] = await Promise.allSettled([bridge.listProjects(), bridge.getSettings(), bridge.getAppVersion()]);
   if (projects.status === "fulfilled") syncProjectsQuietly(projects.value);
-  applySettings(settings.status === "fulfilled" ? settings.value : null, true);
-  appVersion = version.status === "fulfilled" && typeof version.value === "string" ? version.value : "";
-  document.body.dataset.version = appVersion;
+  const loaded = settings.status === "fulfilled" ? settings.value : null;
+  applySettings(loaded, true);
+  settingsDialog.fill(loaded, version.status === "fulfilled" && typeof version.value === "string" ? version.value : "");
   if (!state.initialized) return;
   render();
   await deepLinks.processPendingDeepLink();
