@@ -79,6 +79,27 @@ describe("display kind, title, preview and label", () => {
     expect(truncate(`${"word ".repeat(20)}`, 10)).toBe("word word...");
   });
 
+  it("reads long documents from their start exactly as from the whole text", () => {
+    const filler = (units: number) => "lorem ipsum dolor sit amet\n".repeat(Math.ceil(units / 27));
+    const cases = [
+      filler(9000),
+      `${"\n".repeat(8190)}# Late heading\n${filler(9000)}`,
+      `<div\n${filler(9000)}>after the tag`,
+      `[label spanning\n${filler(9000)}](https://example.com) tail`,
+      `![alt\n${filler(9000)}](x.png)`,
+      `${"x".repeat(8100)}\n-\n${filler(9000)}`,
+      `${"😀 ".repeat(30)}\n${filler(9000)}`,
+      `${"a".repeat(20000)}`,
+      `\`\`\`ts\n${"const a = 1;\n".repeat(1000)}\`\`\`\n${filler(9000)}`,
+    ];
+    for (const text of cases) {
+      const plain = markdownToPlainText(text);
+      const firstLine = plain.split(/\r?\n/).find((part) => part.trim() !== "");
+      expect(itemPreview(item({ text }))).toBe(truncate(plain, 82));
+      expect(itemTitle(item({ text }))).toBe(truncate(firstLine ?? "Captured text", 46));
+    }
+  });
+
   it("strips markdown marks in the documented order", () => {
     const text = "```js\nconst a = 1;\n```\n# Title\n> quoted\n  - item\n1. first\n---\n![alt](x.png) [label](http://a) <b>bold</b> **strong** `code` ~~gone~~";
     expect(markdownToPlainText(text)).toBe("const a = 1;\n\nTitle\nquoted\nitem\nfirst\n\nalt label  bold  strong code gone");

@@ -95,6 +95,39 @@ export function markdownToPlainText(value: unknown): string {
     .trim();
 }
 
+// Titles and previews read only the start of a text, but the rules run over all of it; a long
+// document is read from its first complete lines instead, whenever that gives the same answer.
+const LEAD_UNITS = 8192;
+
+/** The plain text of the text's first complete lines, and how much of it equals the whole text's. */
+function plainLead(text: string): { plain: string; exact: string; whole: boolean } {
+  const cut = text.length > LEAD_UNITS ? text.lastIndexOf("\n", LEAD_UNITS) : -1;
+  if (cut <= 0) {
+    const plain = markdownToPlainText(text);
+    return { plain, exact: plain, whole: true };
+  }
+  const plain = markdownToPlainText(text.slice(0, cut + 1));
+  // A link, image or tag still open at the cut may close later and read otherwise: only the
+  // plain text before the first bracket left standing is sure.
+  const open = plain.search(/[[<]/);
+  return { plain, exact: open < 0 ? plain : plain.slice(0, open), whole: false };
+}
+
+function plainPreview(text: string, length: number): string {
+  const lead = plainLead(text);
+  if (lead.whole || cleanText(lead.exact).length >= length + 2) return truncate(lead.exact, length);
+  return truncate(markdownToPlainText(text), length);
+}
+
+function plainFirstLine(text: string): string | undefined {
+  const firstLine = (plain: string, complete: boolean) => {
+    const lines = plain.split(/\r?\n/);
+    return (complete ? lines : lines.slice(0, -1)).find((part) => part.trim() !== "");
+  };
+  const lead = plainLead(text);
+  return firstLine(lead.exact, lead.whole) ?? (lead.whole ? undefined : firstLine(markdownToPlainText(text), true));
+}
+
 const withoutFilePrefix = (source: unknown): string => asText(source).replace(/^file:\s*/i, "");
 const firstNonEmpty = (...values: string[]): string => values.find((value) => value !== "") ?? "";
 
@@ -114,15 +147,14 @@ export function itemTitle(item: LooseItem): string {
       return firstNonEmpty(title, itemUrlHostname(item), "Web page");
     case "snippet": {
       if (title !== "") return title;
-      const line = markdownToPlainText(item.text).split(/\r?\n/).find((part) => part.trim() !== "");
-      return truncate(line ?? "Captured text", 46);
+      return truncate(plainFirstLine(asText(item.text)) ?? "Captured text", 46);
     }
   }
 }
 
 export function itemPreview(item: LooseItem): string {
   const text = asText(item?.text);
-  const blank = cleanText(text) === "";
+  const blank = !/\S/.test(text);
   const kind = itemKind(item);
   if (kind === "pdf" && blank) return "couldn't read text from this pdf; it may be a scan";
   if (kind === "image") return item?.kind === "screen-snip" ? "screen capture" : "image file";
@@ -131,7 +163,7 @@ export function itemPreview(item: LooseItem): string {
     if (host !== "" && !blank) return `${host}${DOT}${truncate(text, 56)}`;
     return host || (blank ? "" : truncate(text, 82)) || "web page";
   }
-  return truncate(markdownToPlainText(text), 82);
+  return plainPreview(text, 82);
 }
 
 export function itemTypeLabel(item: LooseItem): string {

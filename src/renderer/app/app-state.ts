@@ -121,15 +121,26 @@ export function neighbourAfterRemoval(project: Project | null, itemId: string): 
   return ordered[index + 1]?.id ?? ordered[index - 1]?.id ?? null;
 }
 
+// Records from the main process are never changed in place (a change replaces the record), so
+// each one's search text is worked out once, not on every keystroke.
+const searchTexts = new WeakMap<Item, string>();
+
+function searchText(item: Item): string {
+  let text = searchTexts.get(item);
+  if (text === undefined) {
+    const raw = typeof item.text === "string" ? item.text : "";
+    const url = typeof item.url === "string" ? item.url : "";
+    text = [itemTitle(item), raw, url, itemPreview(item)].join(" ").toLowerCase();
+    searchTexts.set(item, text);
+  }
+  return text;
+}
+
 export function filteredItems(project: Project | null, query: string): Item[] {
   const needle = query.trim().toLowerCase();
   const items = sortedItems(project);
   if (needle === "") return items;
-  return items.filter((item) => {
-    const text = typeof item?.text === "string" ? item.text : "";
-    const url = typeof item?.url === "string" ? item.url : "";
-    return [itemTitle(item), text, url, itemPreview(item)].join(" ").toLowerCase().includes(needle);
-  });
+  return items.filter((item) => searchText(item).includes(needle));
 }
 
 /** The drop target of the window: the open project while the detail shows it. */
