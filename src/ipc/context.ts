@@ -8,6 +8,8 @@ import type { Item, Project, Settings } from "../store/index";
 import type { NotificationTone, WindowManager } from "../windows/index";
 import { onboarding } from "../onboarding/index";
 import { register as registerAppWindow } from "./areas/app-window";
+import { register as registerIngest } from "./areas/ingest";
+import { register as registerInject } from "./areas/inject";
 import { register as registerItems } from "./areas/items";
 import { register as registerProjects } from "./areas/projects";
 import { register as registerSettings } from "./areas/settings";
@@ -132,6 +134,8 @@ export const AREA_REGISTRATIONS: Readonly<Partial<Record<FrameArea, AreaRegister
   projects: registerProjects,
   items: registerItems,
   settings: registerSettings,
+  ingest: registerIngest,
+  inject: registerInject,
   "app-window": registerAppWindow,
   onboarding: (context) => onboarding.register(context),
 };

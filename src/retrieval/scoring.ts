@@ -78,24 +78,6 @@ export function cosine(a: readonly number[], b: readonly number[]): number {
   return cosineWithNorm(a, norm(a), b);
 }
 
-function isTokenChar(code: number): boolean {
-  return (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
-}
-
-/** Whether `token` is one whole token of the already lower-cased text. */
-function hasToken(lowered: string, token: string): boolean {
-  let from = 0;
-  for (;;) {
-    const at = lowered.indexOf(token, from);
-    if (at < 0) return false;
-    const end = at + token.length;
-    if ((at === 0 || !isTokenChar(lowered.charCodeAt(at - 1))) && (end === lowered.length || !isTokenChar(lowered.charCodeAt(end)))) {
-      return true;
-    }
-    from = at + 1;
-  }
-}
-
 function nonBlank(value: unknown): value is string {
   return typeof value === "string" && value.trim().length > 0;
 }
@@ -114,18 +96,26 @@ function distinctTokens(query: string): string[] {
   return [...new Set(tokenize(query))];
 }
 
-/**
- * Share of the distinct query tokens found among the item's tokens. Searches each field for whole
- * tokens instead of splitting it: the same answer, without building a token set per item and query.
- */
+// An item's tokens, kept for as long as the item itself when it is frozen: a changed item is a new
+// record, so it is tokenised afresh at its first query.
+const itemTokenSets = new WeakMap<Selectable, ReadonlySet<string>>();
+
+function itemTokens(item: Selectable): ReadonlySet<string> {
+  const known = itemTokenSets.get(item);
+  if (known !== undefined) return known;
+  const tokens = new Set<string>();
+  for (const field of lexicalSurface(item)) for (const token of tokenize(field)) tokens.add(token);
+  if (Object.isFrozen(item)) itemTokenSets.set(item, tokens);
+  return tokens;
+}
+
+/** Share of the distinct query tokens found among the item's tokens. */
 function coverage(queryTokens: readonly string[], item: Selectable): number {
   if (queryTokens.length === 0) return 0;
-  const fields = lexicalSurface(item).map((field) => field.toLowerCase());
-  if (fields.length === 0) return 0;
+  const tokens = itemTokens(item);
+  if (tokens.size === 0) return 0;
   let found = 0;
-  for (const token of queryTokens) {
-    if (fields.some((field) => hasToken(field, token))) found += 1;
-  }
+  for (const token of queryTokens) if (tokens.has(token)) found += 1;
   return found / queryTokens.length;
 }
 
