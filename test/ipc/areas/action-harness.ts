@@ -24,7 +24,9 @@ export function setUpActionAreas(
   registrations: Partial<Record<FrameArea, AreaRegister>>,
 ) {
   const log: string[] = [];
-  const record = (entry: string) => log.push(entry);
+  const record = (entry: string): void => {
+    log.push(entry);
+  };
   let areas: ReturnType<typeof setUpAreas>;
   const windowManager = strictFake<WindowManager>("windowManager", {
     hideWidget: vi.fn(async (options?: { reason?: unknown }) => {
