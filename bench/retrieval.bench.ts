@@ -1,6 +1,8 @@
-// scoreItemsForQuery beside a bare Float32Array dot-product loop over the same vectors.
+// scoreItemsForQuery over the projections of stored (frozen) items, as the inject and the preview
+// make them, beside a bare Float32Array dot-product loop over the same vectors.
 import { performance } from "node:perf_hooks";
-import { createRetrieval, type Selectable } from "../src/retrieval/index";
+import { createRetrieval, toSelectables } from "../src/retrieval/index";
+import type { Item } from "../src/store/index";
 
 const DIMENSIONS = 384;
 const RUNS = 15;
@@ -53,19 +55,30 @@ const retrieval = createRetrieval({ embed: async () => queryVector, load: async 
 let sink = 0;
 
 for (const count of [1_000, 10_000]) {
-  const items: Selectable[] = Array.from({ length: count }, () => ({
-    embedding: unitVector(),
-    keywords: words(5).split(" "),
-    title: words(6),
-    summary: words(30),
-  }));
+  const stored: readonly Item[] = Array.from({ length: count }, (_, i) =>
+    Object.freeze({
+      id: `item-${i}`,
+      refId: i.toString(16).padStart(6, "0"),
+      kind: "text-snippet",
+      source: "Notes",
+      capturedAt: "2024-01-01T00:00:00.000Z",
+      updatedAt: "2024-01-01T00:00:00.000Z",
+      embedding: unitVector(),
+      keywords: Object.freeze(words(5).split(" ")) as string[],
+      title: words(6),
+      summary: words(30),
+      text: words(200),
+    }),
+  );
+  Object.freeze(stored);
   const flat = new Float32Array(count * DIMENSIONS);
-  items.forEach((item, i) => flat.set(item.embedding ?? [], i * DIMENSIONS));
+  stored.forEach((item, i) => flat.set(item.embedding ?? [], i * DIMENSIONS));
   const query = Float32Array.from(queryVector);
   const dots = new Float32Array(count);
 
+  // Each query asks for the projections of the stored list, as a request does.
   const scoring = await time(async () => {
-    sink += (await retrieval.scoreItemsForQuery(QUERY, items)).length;
+    sink += (await retrieval.scoreItemsForQuery(QUERY, toSelectables(stored))).length;
   });
   const bare = await time(() => {
     dotAll(query, flat, count, dots);

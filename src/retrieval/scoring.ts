@@ -109,34 +109,119 @@ function itemTokens(item: Selectable): ReadonlySet<string> {
   return tokens;
 }
 
+/**
+ * What one query needs of a whole item list: every vector packed end to end with its norm, and for
+ * each token the positions of the items holding it. Reading packed numbers in order is what keeps
+ * scoring close to a bare dot-product loop as the library grows.
+ */
+type ListIndex = {
+  vectors: Float64Array;
+  offsets: Int32Array;
+  /** -1 for an item without a vector. */
+  lengths: Int32Array;
+  norms: Float64Array;
+  postings: ReadonlyMap<string, Int32Array>;
+};
+
+// A frozen list of frozen items cannot change, so its index answers for every later query.
+const listIndexes = new WeakMap<readonly Selectable[], ListIndex>();
+
+function buildListIndex(items: readonly Selectable[]): ListIndex {
+  const count = items.length;
+  const offsets = new Int32Array(count);
+  const lengths = new Int32Array(count);
+  const norms = new Float64Array(count);
+  let total = 0;
+  for (let i = 0; i < count; i += 1) {
+    const embedding = (items[i] as Selectable).embedding;
+    offsets[i] = total;
+    lengths[i] = Array.isArray(embedding) ? embedding.length : -1;
+    if (Array.isArray(embedding)) total += embedding.length;
+  }
+  const vectors = new Float64Array(total);
+  const positions = new Map<string, number[]>();
+  for (let i = 0; i < count; i += 1) {
+    const item = items[i] as Selectable;
+    if (Array.isArray(item.embedding)) {
+      const embedding = item.embedding;
+      const offset = offsets[i] as number;
+      // The same conversion the arithmetic applies to each stored value.
+      for (let d = 0; d < embedding.length; d += 1) vectors[offset + d] = Number(embedding[d]);
+      norms[i] = norm(embedding);
+    }
+    for (const token of itemTokens(item)) {
+      const list = positions.get(token);
+      if (list === undefined) positions.set(token, [i]);
+      else list.push(i);
+    }
+  }
+  const postings = new Map<string, Int32Array>();
+  for (const [token, list] of positions) postings.set(token, Int32Array.from(list));
+  return { vectors, offsets, lengths, norms, postings };
+}
+
+function listIndexOf(items: readonly Selectable[]): ListIndex {
+  const known = listIndexes.get(items);
+  if (known !== undefined) return known;
+  const index = buildListIndex(items);
+  if (Object.isFrozen(items) && items.every((item) => Object.isFrozen(item))) listIndexes.set(items, index);
+  return index;
+}
+
 /** Share of the distinct query tokens found among the item's tokens. */
-function coverage(queryTokens: readonly string[], item: Selectable): number {
-  if (queryTokens.length === 0) return 0;
-  const tokens = itemTokens(item);
-  if (tokens.size === 0) return 0;
+function coverage(queryTokens: readonly string[], tokens: ReadonlySet<string>): number {
+  if (queryTokens.length === 0 || tokens.size === 0) return 0;
   let found = 0;
   for (const token of queryTokens) if (tokens.has(token)) found += 1;
   return found / queryTokens.length;
 }
 
 export function lexicalScore(query: string, item: Selectable): number {
-  return coverage(distinctTokens(query), item);
+  return coverage(distinctTokens(query), itemTokens(item));
 }
 
 export function hybridScore(queryVector: readonly number[], query: string, item: Selectable): number {
   return W_VEC * cosine(queryVector, item.embedding ?? []) + W_LEX * lexicalScore(query, item);
 }
 
-/** Scores every item against one query; the query's tokens and norm are computed once. */
+/** The dot product of the query with the packed vector that starts at `offset`, in index order. */
+function dotAt(query: Float64Array, vectors: Float64Array, offset: number): number {
+  let sum = 0;
+  for (let d = 0; d < query.length; d += 1) sum += (query[d] as number) * (vectors[offset + d] as number);
+  return sum;
+}
+
+/**
+ * Scores every item against one query; the query's tokens and norm are computed once. Each score is
+ * the one `hybridScore` gives, computed in the same order of operations.
+ */
 export function scoreAll(queryVector: readonly number[], query: string, items: readonly Selectable[]): ScoredItem[] {
+  const count = items.length;
+  const { vectors, offsets, lengths, norms, postings } = listIndexOf(items);
   const tokens = distinctTokens(query);
+  const found = new Int32Array(count);
+  for (const token of tokens) {
+    const holders = postings.get(token);
+    if (holders === undefined) continue;
+    for (let j = 0; j < holders.length; j += 1) {
+      const position = holders[j] as number;
+      found[position] = (found[position] as number) + 1;
+    }
+  }
   const queryNorm = norm(queryVector);
-  return items.map((item, i) => ({
-    index: i + 1,
-    score:
-      W_VEC * cosineWithNorm(queryVector, queryNorm, Array.isArray(item.embedding) ? item.embedding : undefined) +
-      W_LEX * coverage(tokens, item),
-  }));
+  const dimensions = queryVector.length;
+  const query64 = Float64Array.from(queryVector, Number);
+  const scores = new Array<ScoredItem>(count);
+  for (let i = 0; i < count; i += 1) {
+    let similarity = 0;
+    const itemNorm = norms[i] as number;
+    if (dimensions > 0 && lengths[i] === dimensions && queryNorm !== 0 && itemNorm !== 0) {
+      similarity = clampUnit(dotAt(query64, vectors, offsets[i] as number) / (queryNorm * itemNorm));
+    }
+    const lexical = tokens.length === 0 ? 0 : (found[i] as number) / tokens.length;
+    scores[i] = { index: i + 1, score: W_VEC * similarity + W_LEX * lexical };
+  }
+  return scores;
 }
 
 export function selectByCutoff(scores: readonly ScoredItem[], itemCount: number): number[] {

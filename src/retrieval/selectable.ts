@@ -9,6 +9,7 @@ import type { Selectable } from "./scoring";
 export const SUMMARY_FALLBACK_UNITS = 240;
 
 const projections = new WeakMap<Item, Selectable>();
+const lists = new WeakMap<readonly Item[], readonly Selectable[]>();
 
 function project(item: Item): Selectable {
   const summary = typeof item.summary === "string" ? trimWhiteSpace(item.summary) : "";
@@ -31,4 +32,17 @@ export function toSelectable(item: Item): Selectable {
   // Only a record nobody can change may answer for later calls.
   if (Object.isFrozen(item)) projections.set(item, selectable);
   return selectable;
+}
+
+/**
+ * The projections of a project's item list in stored order. The store replaces a project's frozen
+ * list on every change, so the same list answers the same projections, and retrieval keeps its
+ * index of them across queries.
+ */
+export function toSelectables(items: readonly Item[]): readonly Selectable[] {
+  const known = lists.get(items);
+  if (known !== undefined) return known;
+  const projected = Object.freeze(items.map(toSelectable));
+  if (Object.isFrozen(items)) lists.set(items, projected);
+  return projected;
 }

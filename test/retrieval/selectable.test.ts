@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { W_LEX, W_VEC, cosine, createRetrieval, toSelectable, tokenize, type Selectable } from "../../src/retrieval/index";
+import {
+  W_LEX, W_VEC, cosine, createRetrieval, toSelectable, toSelectables, tokenize, type Selectable,
+} from "../../src/retrieval/index";
 import type { Item } from "../../src/store/index";
 import { openTestStore } from "../support/store-fixture";
 import * as store from "../../src/store/index";
@@ -66,12 +68,16 @@ describe("scores over kept item tokens", () => {
     ["letters that change length when lower-cased", { text: "\u0130STANBUL \u212aelvin stra\u00dfe", embedding: [0, 1] }],
     ["a url page named by its host", { kind: "url-page", text: "page", url: "https://budget.example.com/x" }],
     ["no words at all", { text: "  ", embedding: [0.6, 0.8] }],
+    ["a vector of another size", { text: "budget", embedding: [1, 0, 0] }],
+    ["a vector holding a non-number", { text: "api", embedding: [Number.NaN, 1] }],
+    ["a zero vector", { text: "launch", embedding: [0, 0] }],
   ];
   const queries = ["budget", "API launch plan", "kelvin istanbul strasse", "invoice q3 42", "日本語", "travel budget travel"];
 
   it("gives the scores the per-query field search gave, on the first query and every later one", async () => {
-    const items = cases.map(([, fields]) => toSelectable(storedItem(fields)));
-    for (const query of queries) {
+    const projected = cases.map(([, fields]) => toSelectable(storedItem(fields)));
+    // A list that may change is indexed at every query, a frozen one once.
+    for (const items of [projected, Object.freeze([...projected])]) for (const query of queries) {
       const expected = items.map((item, i) => ({
         index: i + 1,
         score: W_VEC * cosine(queryVector, item.embedding ?? []) + W_LEX * previousCoverage(query, item),
@@ -84,8 +90,9 @@ describe("scores over kept item tokens", () => {
   it("sees an edit and a new item at once", async () => {
     const project = store.createProject("P");
     const first = store.addItem(project.id, { text: "travel" });
-    const score = async () => (await retrieval.scoreItemsForQuery("budget", store.getProject(project.id).items.map(toSelectable))).map((s) => s.score);
+    const score = async () => (await retrieval.scoreItemsForQuery("budget", toSelectables(store.getProject(project.id).items))).map((s) => s.score);
     expect(await score()).toEqual([0]);
+    expect(toSelectables(store.getProject(project.id).items)).toBe(toSelectables(store.getProject(project.id).items));
     store.updateItem(project.id, first.id, { text: "budget" });
     store.addItem(project.id, { text: "budget too" });
     expect(await score()).toEqual([W_LEX, W_LEX]);

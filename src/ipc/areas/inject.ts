@@ -9,7 +9,7 @@ import { formatInjection, receiptItemTitle, resolveTargetLabel } from "../../bri
 import type { InteractionSession } from "../../interaction";
 import { getLastActiveWindow, isUnreadableFieldError, type FieldBounds, type WindowInfo } from "../../platform/index";
 import {
-  scoreItemsForQuery, selectByCutoff, selectRelevantItems, toSelectable, type Retrieval,
+  scoreItemsForQuery, selectByCutoff, selectRelevantItems, toSelectables, type Retrieval,
 } from "../../retrieval/index";
 import type { Item, Project } from "../../store/index";
 import { track } from "../../telemetry";
@@ -106,7 +106,7 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
       if (query === "") return { items: project.items };
       let selected: number[] | null = null;
       try {
-        const result = await hooks.retrieval.selectRelevantItems(query, project.items.map(toSelectable), session.signal);
+        const result = await hooks.retrieval.selectRelevantItems(query, toSelectables(project.items), session.signal);
         selected = result.selectedIndices;
       } catch {
         // Retrieval that cannot run (no model, say) injects everything rather than nothing.
@@ -244,7 +244,7 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
       const { items } = context.store.getProject(projectId as string);
       if (items.length === 0) return emptyPreview();
       try {
-        const scores = await hooks.retrieval.scoreItemsForQuery(trimmed, items.map(toSelectable), session.signal);
+        const scores = await hooks.retrieval.scoreItemsForQuery(trimmed, toSelectables(items), session.signal);
         if (!interaction.isCurrent(session.id)) return emptyPreview();
         const selected = new Set(selectByCutoff(scores, items.length));
         const rows = scores.flatMap(({ index, score }) => {
