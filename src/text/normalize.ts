@@ -79,6 +79,13 @@ function decode(units: Uint16Array): string {
   }
 }
 
+// Characters the scan below would change, apart from line feeds; text without any needs only the
+// blank-line steps, which the engine's own search runs fastest.
+const SCANNED = /[\u0000-\u0008\u000B-\u001F\u00A0\u2007\u202F\u200B-\u200D\u2060\uE000-\uF8FF\uFEFF\uFFFC\uFFFD]/;
+// The look-behind starts a match only at the first blank of a run, which keeps long runs linear.
+const TRAILING_BLANKS = /(?<![ \t])[ \t]+\n/g;
+const BLANK_LINE_RUN = /\n{3,}/g;
+
 /**
  * Strips what carries no content and leaves words, in-line spacing and line structure alone.
  * After composing to NFC, one scan does what these steps in this order would do: line endings
@@ -91,6 +98,7 @@ function decode(units: Uint16Array): string {
 export function normalizeIngestedText(value: string | null | undefined): string {
   if (value === null || value === undefined || value === "") return "";
   const text = String(value).normalize("NFC");
+  if (!SCANNED.test(text)) return trimWhiteSpace(text.replace(TRAILING_BLANKS, "\n").replace(BLANK_LINE_RUN, "\n\n"));
   const count = text.length;
   // A form feed writes two units; nothing else writes more than one.
   let formFeeds = 0;
