@@ -2,7 +2,8 @@
 // two actions, the gesture watches, the inject-target decision and the AI-surface catalogue.
 import type { InteractionController } from "../interaction";
 import {
-  getLastActiveWindow, invalidateSession, rememberActiveWindow, type PlatformAdapter, type WindowInfo,
+  getLastActiveWindow, invalidateSession, rememberActiveWindow, type FocusedFieldResult, type PlatformAdapter,
+  type PlatformCallOptions, type WindowInfo,
 } from "../platform/index";
 import type { Settings } from "../store/index";
 import type { WindowManager } from "../windows/index";
@@ -133,9 +134,9 @@ export function createActivation(hooks: ActivationHooks) {
     startActivationWatch: triggers.startActivationWatch,
     applyActivationSetting: triggers.applyActivationSetting,
     /** Bound to this controller and own-window test, for the target-refresh request. */
-    commitInjectTarget: (sessionId: string, result: Parameters<typeof widget.applyInjectTargetResult>[1]) =>
-      commitTarget(hooks.interaction, sessionId, result, { isOwnWindow: flowHooks.isOwnWindow, rememberActiveWindow: flowHooks.rememberActiveWindow }),
-    resolveFocusedTarget: (options?: Parameters<typeof resolveTarget>[1]) => resolveTarget(hooks.platform, options),
+    commitInjectTarget: (sessionId: string, result: FocusedFieldResult | null | undefined) =>
+      commitTarget(hooks.interaction, sessionId, result, flowHooks),
+    resolveFocusedTarget: (options?: PlatformCallOptions) => resolveTarget(hooks.platform, options),
   };
 }
 

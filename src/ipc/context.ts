@@ -5,15 +5,18 @@ import type { InteractionController, InteractionSession, SessionPredicate } from
 import type { PlatformAdapter } from "../platform/index";
 import type * as StoreModule from "../store/index";
 import type { Item, Project, Settings } from "../store/index";
-import type { NotificationTone, WindowManager } from "../windows/index";
+import type { AppPages, NotificationTone, WindowManager } from "../windows/index";
+import { ingestFilePaths, type IngestFilesResult } from "../files/index";
 import { onboarding } from "../onboarding/index";
 import { register as registerAppWindow } from "./areas/app-window";
+import { register as registerFiles } from "./areas/files";
 import { register as registerIngest } from "./areas/ingest";
 import { register as registerInject } from "./areas/inject";
 import { register as registerItems } from "./areas/items";
 import { register as registerProjects } from "./areas/projects";
+import { register as registerSnip } from "./areas/snip";
 import { register as registerSettings } from "./areas/settings";
-import { sendPush } from "./frame";
+import { sendPush, setFramePages } from "./frame";
 
 /** The store's operations, as start-up hands in the store module itself; opening it is start-up's. */
 export type ContextStore = Omit<typeof StoreModule, "openStore">;
@@ -43,6 +46,8 @@ export type IpcDeps = {
   applyOnboardingNudges: (enabled: boolean) => void;
   /** Runs behind `enrichItemInBackground`; without one, stored items are simply not enriched. */
   enrichItem?: ItemEnricher;
+  /** The application's pages, the same the window manager loads: only they may send requests. */
+  pages?: AppPages;
 };
 
 export const STALE_ERROR = "This action is no longer active";
@@ -135,15 +140,14 @@ export const AREA_REGISTRATIONS: Readonly<Partial<Record<FrameArea, AreaRegister
   items: registerItems,
   settings: registerSettings,
   ingest: registerIngest,
+  files: registerFiles,
+  snip: registerSnip,
   inject: registerInject,
   "app-window": registerAppWindow,
   onboarding: (context) => onboarding.register(context),
 };
 
-export type IngestFilesResult = { ok: boolean; error?: string; count?: number; items?: Item[] };
-
-// Until the files area is built, a session-less ingest (send-to, dropped files) captures nothing.
-const NOTHING_CAPTURED = "No files could be captured";
+export type { IngestFilesResult };
 
 export type RegisteredHandlers = {
   ingestFiles(projectId: string, filePaths: readonly string[]): Promise<IngestFilesResult>;
@@ -155,8 +159,10 @@ export function registerHandlers(
   registrations: Readonly<Partial<Record<FrameArea, AreaRegister>>> = AREA_REGISTRATIONS,
 ): RegisteredHandlers {
   const context = createContext(deps);
+  // Asked with `in`: start-ups that predate the pages hand in records without the member.
+  if ("pages" in deps && deps.pages !== undefined) setFramePages(deps.pages);
   for (const area of AREA_ORDER) registrations[area]?.(context);
   return {
-    ingestFiles: () => Promise.resolve({ ok: false, error: NOTHING_CAPTURED }),
+    ingestFiles: (projectId, filePaths) => ingestFilePaths(context, projectId, filePaths, null),
   };
 }

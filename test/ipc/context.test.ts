@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { InteractionController } from "../../src/interaction";
 import { CHANNELS } from "../../src/ipc/channels";
 import {
@@ -8,8 +8,11 @@ import {
 import type { PlatformAdapter } from "../../src/platform/index";
 import type { WindowManager } from "../../src/windows/index";
 import type { Item } from "../../src/store/index";
-import { StandInBrowserWindow } from "../support/electron/control";
+import { app, StandInBrowserWindow } from "../support/electron/control";
 import { strictFake } from "../support/strict-fake";
+
+// Windows, the screen and global shortcuts exist only once the shell is ready.
+beforeEach(() => app.becomeReady());
 
 type Windows = Record<"widget" | "app" | "notification" | "receipt" | "ingestConfirm", StandInBrowserWindow>;
 
@@ -90,7 +93,7 @@ describe("handler context helpers", () => {
       settings: window.webContents.sentOn(CHANNELS.onSettingsChanged.channel),
     });
     expect(received(windows.widget)).toEqual({ projects: [[projects]], settings: [[{ theme: "light" }]] });
-    expect(windows.app.webContents.sent).toEqual([]);
+    expect(windows.app.contentsOf().sent).toEqual([]);
     expect(received(windows.notification)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
     expect(received(windows.receipt)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
     expect(windows.ingestConfirm.webContents.sent).toEqual([]);
@@ -137,9 +140,12 @@ describe("registerHandlers", () => {
     expect(new Set(calls.map(([, context]) => context)).size).toBe(1);
   });
 
-  it("skips areas not built yet and answers a session-less ingest", async () => {
-    const { deps } = setUp();
-    const handlers = registerHandlers(deps, {});
-    await expect(handlers.ingestFiles("p1", ["/a.pdf"])).resolves.toMatchObject({ ok: false });
+  it("skips areas not built yet and answers a session-less ingest through the files pipeline", async () => {
+    const { deps, shown } = setUp();
+    const hideWidget = vi.fn(async () => true);
+    const handlers = registerHandlers({ ...deps, windowManager: { ...deps.windowManager, hideWidget } }, {});
+    await expect(handlers.ingestFiles("p1", ["/no/such/file.pdf"])).resolves.toEqual({ ok: false, error: "No files could be captured" });
+    expect(hideWidget).toHaveBeenCalledOnce();
+    expect(shown).toEqual([{ title: "not captured", body: "No files could be captured", tone: "error" }]);
   });
 });

@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import type { PageName } from "../../src/page-names";
+import { bridgePagesArgument } from "../../src/windows/pages";
 
 const root = resolve(import.meta.dirname, "../..");
 const PRELOAD_BUNDLE = join(root, "out/preload/preload.cjs");
@@ -35,6 +36,10 @@ export type HarnessOptions = {
   mainSide?: MainSide;
   /** File-system paths the shell gives for dropped files, by file name; others have none. */
   filePaths?: Record<string, string>;
+  /** The window's inner size; Chromium's default otherwise. */
+  viewport?: { width: number; height: number };
+  /** Runs before the page loads, e.g. to install Playwright's clock. */
+  beforeLoad?: (page: Page) => Promise<void>;
 };
 
 export type PageHarness = {
@@ -43,6 +48,8 @@ export type PageHarness = {
   invoked: Array<{ channel: string; args: unknown[] }>;
   sent: Array<{ channel: string; args: unknown[] }>;
   push(channel: string, ...args: unknown[]): Promise<void>;
+  /** Waits until every request the page has sent has reached the main side and the page has gone quiet. */
+  settle(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -51,14 +58,22 @@ type StandInWindow = Window & {
   __juskSend(channel: string, args: unknown[]): void;
   __juskPush(channel: string, args: unknown[]): void;
   __juskElectron: unknown;
+  __juskInvokeCount: number;
 };
 
 /** Runs in the page before anything else; must be self-contained. */
 function installPageStandIn(filePaths: Record<string, string>): void {
   const w = window as unknown as StandInWindow;
   const listeners = new Map<string, Array<(event: unknown, ...args: unknown[]) => void>>();
+  w.__juskInvokeCount = 0;
   const ipcRenderer = {
-    invoke: (channel: string, ...args: unknown[]) => w.__juskInvoke(channel, args),
+    // Only the failure's text crosses back, wrapped as the shell wraps it.
+    invoke: (channel: string, ...args: unknown[]) => {
+      w.__juskInvokeCount += 1;
+      return w.__juskInvoke(channel, args).catch((error: unknown) => {
+        throw new Error(`Error invoking remote method '${channel}': Error: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    },
     send: (channel: string, ...args: unknown[]) => w.__juskSend(channel, args),
     on(channel: string, listener: (event: unknown, ...args: unknown[]) => void) {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
@@ -86,15 +101,19 @@ function installPageStandIn(filePaths: Record<string, string>): void {
   };
 }
 
-/** The CommonJS bundle as a sandboxed preload meets it: only "electron" can be required. */
-function wrapPreload(bundle: string): string {
+/**
+ * The CommonJS bundle as a sandboxed preload meets it: only "electron" can be required, and the
+ * sandbox's process record carries the window's launch arguments.
+ */
+function wrapPreload(bundle: string, argv: readonly string[]): string {
   return `(() => {
   const module = { exports: {} };
   const require = (name) => {
     if (name === "electron") return window.__juskElectron;
     throw new Error("module not found: " + name);
   };
-  ((exports, require, module) => {\n${bundle}\n})(module.exports, require, module);
+  const process = { argv: ${JSON.stringify(["electron", ...argv])} };
+  ((exports, require, module, process) => {\n${bundle}\n})(module.exports, require, module, process);
 })();`;
 }
 
@@ -102,12 +121,15 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   const dir = mkdtempSync(join(tmpdir(), "jusk-page-"));
   const folder = options.location === "elsewhere" ? join(dir, "pages", options.page) : join(dir, "renderer", options.page);
   let file: string;
+  // The build the bridge belongs to: the temporary one, or the real one for its built pages.
+  let buildDir = dir;
   if (options.html !== undefined) {
     mkdirSync(folder, { recursive: true });
     file = join(folder, "index.html");
     writeFileSync(file, options.html);
   } else {
-    file = join(root, "out/renderer", options.page, "index.html");
+    buildDir = join(root, "out");
+    file = join(buildDir, "renderer", options.page, "index.html");
     if (!existsSync(file)) throw new Error(`no built page ${options.page}`);
   }
   const url = pathToFileURL(file).toString();
@@ -115,8 +137,9 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   const invoked: PageHarness["invoked"] = [];
   const sent: PageHarness["sent"] = [];
 
-  const context = await browser.newContext();
+  const context = await browser.newContext(options.viewport ? { viewport: options.viewport, deviceScaleFactor: 2 } : {});
   const page = await context.newPage();
+  await options.beforeLoad?.(page);
   await page.exposeFunction("__juskInvoke", async (channel: string, args: unknown[]) => {
     invoked.push({ channel, args });
     return mainSide(channel, args);
@@ -125,7 +148,8 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
     sent.push({ channel, args });
   });
   await page.addInitScript(installPageStandIn, options.filePaths ?? {});
-  await page.addInitScript({ content: wrapPreload(preloadBundle()) });
+  const bridgeArgv = [bridgePagesArgument(join(buildDir, "preload", "preload.cjs"))];
+  await page.addInitScript({ content: wrapPreload(preloadBundle(), bridgeArgv) });
   await page.goto(url);
 
   return {
@@ -134,6 +158,18 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
     invoked,
     sent,
     push: (channel, ...args) => page.evaluate(([c, a]) => (window as unknown as StandInWindow).__juskPush(c, a), [channel, args] as const),
+    async settle() {
+      // Quiet: three page turns in a row in which every request the page sent had reached the main
+      // side, so answers already given have come back and what they started has been sent too.
+      for (let quiet = 0, round = 0; quiet < 3 && round < 200; round += 1) {
+        const sent = await page.evaluate(() => new Promise<number>((done) => queueMicrotask(() => done((window as unknown as StandInWindow).__juskInvokeCount))));
+        if (sent === invoked.length) quiet += 1;
+        else {
+          quiet = 0;
+          await new Promise((done) => setTimeout(done, 5));
+        }
+      }
+    },
     async close() {
       await context.close();
       rmSync(dir, { recursive: true, force: true });

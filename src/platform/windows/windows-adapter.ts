@@ -23,6 +23,7 @@ import {
   usesSavedTarget,
 } from "../types";
 import { awaitCopiedField, awaitCopiedSelection } from "../lease-polling";
+import { registeredRegionSnipper, type RegionSnipper } from "../region-snipper";
 import { type ActivationWatch, createActivationWatch } from "./windows-activation-watch";
 import { restoreClipboardTextDetached } from "./windows-clipboard-restore";
 import { type HelperClients, type HelperReply, createHelperClients } from "./windows-helper-client";
@@ -36,7 +37,7 @@ export const COPY_FIELD_POLLS = 30;
 export const COPY_FIELD_RESTORE_DELAY_MS = 1200;
 export const SCREEN_CAPTURE_UNAVAILABLE = "Screen capture is not supported on this platform yet";
 
-export type RegionSnipper = (outputPath: string) => Promise<ScreenRegionResult>;
+export type { RegionSnipper };
 
 export type WindowsAdapterDeps = {
   helpers?: HelperClients;
@@ -71,13 +72,6 @@ function callOptions(options: PlatformCallOptions): { sessionId: string | null; 
   return { sessionId: options.sessionId ?? null, signal: options.signal ?? null };
 }
 
-let registeredSnipper: RegionSnipper | null = null;
-
-/** Where the screen-region snipper plugs into the adapter made by `createAdapter`. */
-export function setRegionSnipper(snipper: RegionSnipper | null): void {
-  registeredSnipper = snipper;
-}
-
 export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAdapter {
   const helpers =
     deps.helpers ??
@@ -88,7 +82,7 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
   const selectionKeys =
     deps.selectionKeys ??
     createSelectionKeysWatch(() => spawnPowerShellScript(platformScriptPath(SELECTION_HOOK_SCRIPT), ["ignore", "pipe", "ignore"]));
-  const regionSnipper = deps.regionSnipper ?? (() => registeredSnipper);
+  const regionSnipper = deps.regionSnipper ?? registeredRegionSnipper;
   const statFile = deps.statFile ?? stat;
 
   async function mouseWait(action: HelperAction, options: PlatformCallOptions = {}): Promise<HelperReply> {
@@ -108,13 +102,15 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
     async captureSelectionWithWindowInfo(sourceWindow, options = {}) {
       const { signal } = options;
       checkCanceled(signal);
-      const lease = leases.acquireTextLease({ sessionId: options.sessionId ?? null });
+      const lease = await leases.acquireTextLease(callOptions(options));
       try {
-        lease.clear();
-        const reply = await helpers.requestAction(
-          "capture",
-          { ...target(sourceWindow), waitForModifiersReleased: options.waitForModifiersReleased === true },
-          callOptions(options),
+        await lease.clear();
+        const reply = await lease.expectCopy(() =>
+          helpers.requestAction(
+            "capture",
+            { ...target(sourceWindow), waitForModifiersReleased: options.waitForModifiersReleased === true },
+            callOptions(options),
+          ),
         );
         const capturedText = await awaitCopiedSelection(lease, {
           intervalMs: CAPTURE_POLL_MS,
@@ -125,7 +121,7 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
         });
         return { windowInfo: windowInfoOf(reply), capturedText };
       } finally {
-        lease.restoreNow();
+        await lease.restoreNow();
       }
     },
 
@@ -158,10 +154,10 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
         // A cancelled read is not an unreadable field: no fallback copy for a session that ended.
         if (signal?.aborted || isCanceledError(error)) throw canceled();
       }
-      const lease = leases.acquireTextLease({ sessionId: options.sessionId ?? null });
+      const lease = await leases.acquireTextLease(callOptions(options));
       try {
-        lease.clear();
-        await helpers.requestAction("copy-field", target(targetWindow), callOptions(options));
+        await lease.clear();
+        await lease.expectCopy(() => helpers.requestAction("copy-field", target(targetWindow), callOptions(options)));
         // Neither path reaching the text is an unreadable field: an empty answer would let the inject wipe
         // a prompt it never saw.
         return await awaitCopiedField(lease, {
@@ -177,18 +173,34 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
 
     async replaceTextInWindow(text, targetWindow, options = {}) {
       checkCanceled(options.signal);
-      const lease = leases.acquireTextLease({ sessionId: options.sessionId ?? null });
+      const lease = await leases.acquireTextLease(callOptions(options));
       const { previousText } = lease;
-      // A forced paste pastes exactly what is on the clipboard.
-      lease.writeText(text);
-      // Handed over at once: a session that ends while the helper still pastes must not put the old text
-      // back under the paste. After a failure the briefing stays, so the user can paste it by hand.
-      lease.preserve();
-      await helpers.requestAction(
-        "replace-field",
-        { ...target(targetWindow), text, useSavedTarget: usesSavedTarget(options), forcePaste: options.forcePaste === true },
-        { ...callOptions(options), timeoutMs: replaceFieldTimeoutMs(text), retryOnTimeout: false, cancelActiveOnAbort: false },
-      );
+      let handedOver = false;
+      try {
+        // A forced paste pastes exactly what is on the clipboard.
+        await lease.writeText(text);
+        await helpers.requestAction(
+          "replace-field",
+          { ...target(targetWindow), text, useSavedTarget: usesSavedTarget(options), forcePaste: options.forcePaste === true },
+          {
+            ...callOptions(options),
+            timeoutMs: replaceFieldTimeoutMs(text),
+            retryOnTimeout: false,
+            cancelActiveOnAbort: false,
+            // Handed over once the helper has the request: a session that ends while it pastes must not put
+            // the old text back under the paste. After a failure from here on the briefing stays, so the
+            // user can paste it by hand.
+            onWritten: () => {
+              handedOver = true;
+              lease.preserve();
+            },
+          },
+        );
+      } catch (error) {
+        // Never written (canceled in the queue, the helper could not start): nothing was pasted.
+        if (!handedOver) await lease.restoreNow();
+        throw error;
+      }
       restoreClipboard(previousText);
     },
 
@@ -197,7 +209,7 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
       const absolutePath = resolve(filePath);
       const info = await statFile(absolutePath);
       if (!info.isFile()) throw new Error(CONTEXT_PACKET_NOT_A_FILE);
-      const lease = leases.acquireTextLease({ sessionId: options.sessionId ?? null });
+      const lease = await leases.acquireTextLease(callOptions(options));
       const { previousText } = lease;
       // From here on only the detached restore touches the clipboard for this call.
       lease.preserve();

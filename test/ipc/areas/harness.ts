@@ -7,7 +7,7 @@ import { AREA_REGISTRATIONS, registerHandlers, type AreaRegister, type FrameArea
 import type { PlatformAdapter } from "../../../src/platform/index";
 import * as store from "../../../src/store/index";
 import { appPages, createWindowManager, type PageName } from "../../../src/windows/index";
-import { StandInBrowserWindow, ipcMainControl, senderEvent } from "../../support/electron/control";
+import { app, StandInBrowserWindow, ipcMainControl, senderEvent } from "../../support/electron/control";
 import { openTestStore, tempFolder } from "../../support/store-fixture";
 import { storedCopiesIn } from "../../support/stored-copies";
 
@@ -18,6 +18,8 @@ export function setUpAreas(
   const opened = openTestStore();
   const userData = tempFolder();
   const storedCopies = storedCopiesIn(userData);
+  // Start-up runs once the shell is ready, and gives the frame the pages the window manager loads.
+  app.becomeReady();
   const windowManager = createWindowManager({ pages: appPages, platform: "linux", log: vi.fn() });
   windowManager.createWindows();
   const wins = StandInBrowserWindow.getAllWindows();
@@ -42,6 +44,7 @@ export function setUpAreas(
     applyActivationSetting: vi.fn(),
     applyOnboardingNudges: vi.fn(),
     enrichItem: vi.fn(() => Promise.resolve()),
+    pages: appPages,
     ...overrides,
   };
   registerHandlers(deps, { ...AREA_REGISTRATIONS, ...registrations });
