@@ -7,18 +7,6 @@ import type { WindowManager } from "../../../src/windows/index";
 import { strictFake } from "../../support/strict-fake";
 import { setUpAreas } from "./harness";
 
-export type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 export function setUpActionAreas(
   platformMembers: Partial<PlatformAdapter>,
   registrations: Partial<Record<FrameArea, AreaRegister>>,

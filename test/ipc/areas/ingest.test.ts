@@ -3,7 +3,8 @@ import { createIngestArea, type IngestAreaHooks } from "../../../src/ipc/areas/i
 import { STALE_ERROR } from "../../../src/ipc/context";
 import type { PlatformAdapter, SelectionCapture, WindowInfo } from "../../../src/platform/index";
 import type { Item, Project } from "../../../src/store/index";
-import { deferred, setUpActionAreas } from "./action-harness";
+import { deferred } from "../../support/deferred";
+import { setUpActionAreas } from "./action-harness";
 
 const STALE = { ok: false, stale: true, error: STALE_ERROR };
 const NOTEPAD: WindowInfo = { pid: 40, owner: "notepad", title: "  notes.txt - Notepad " };

@@ -6,7 +6,8 @@ import { STALE_ERROR } from "../../../src/ipc/context";
 import { createUnreadableFieldError, type FocusedFieldResult, type PlatformAdapter, type WindowInfo } from "../../../src/platform/types";
 import { createRetrieval } from "../../../src/retrieval/index";
 import type { Item, Project } from "../../../src/store/index";
-import { deferred, setUpActionAreas } from "./action-harness";
+import { deferred } from "../../support/deferred";
+import { setUpActionAreas } from "./action-harness";
 
 const STALE = { ok: false, stale: true, error: STALE_ERROR };
 const NOTEPAD: WindowInfo = { pid: 40, owner: "notepad", title: "notes.txt - Notepad" };
@@ -272,7 +273,7 @@ describe("inject request: stale sessions", () => {
     expect(areas.log).toEqual(["end:replaced", "end:replaced"]);
   });
 
-  it.each(["retrieval", "field read", "failing replace"] as const)(
+  it.each(["retrieval", "foreground window lookup", "field read", "failing replace"] as const)(
     "does nothing more when the session is replaced during the %s",
     async (phase) => {
       seed(Array.from({ length: 45 }, (_, i) => `budget ${i}`));
@@ -286,9 +287,10 @@ describe("inject request: stale sessions", () => {
         return pending.promise;
       };
       if (phase === "retrieval") embedder = hold;
+      if (phase === "foreground window lookup") foreground = hold;
       if (phase === "field read") read = hold;
       if (phase === "failing replace") replace = hold;
-      const answer = inject(readySession().id, "budget");
+      const answer = inject(readySession(phase === "foreground window lookup" ? null : NOTEPAD).id, "budget");
       await waiting;
       areas.interaction.start("ingest", "ingest-preview");
       pending.reject(new Error("canceled late"));
