@@ -1,8 +1,7 @@
-// scoreItemsForQuery over the projections of stored (frozen) items, as the inject and the preview
-// make them, beside a bare Float32Array dot-product loop over the same vectors.
+// scoreItemsForQuery over a frozen list of frozen projections, as the inject and the preview hand
+// over a stored project's items, beside a bare Float32Array dot-product loop over the same vectors.
 import { performance } from "node:perf_hooks";
-import { createRetrieval, toSelectables } from "../src/retrieval/index";
-import type { Item } from "../src/store/index";
+import { createRetrieval, type Selectable } from "../src/retrieval/index";
 
 const DIMENSIONS = 384;
 const RUNS = 15;
@@ -55,37 +54,37 @@ const retrieval = createRetrieval({ embed: async () => queryVector, load: async 
 let sink = 0;
 
 for (const count of [1_000, 10_000]) {
-  const stored: readonly Item[] = Array.from({ length: count }, (_, i) =>
-    Object.freeze({
-      id: `item-${i}`,
-      refId: i.toString(16).padStart(6, "0"),
-      kind: "text-snippet",
-      source: "Notes",
-      capturedAt: "2024-01-01T00:00:00.000Z",
-      updatedAt: "2024-01-01T00:00:00.000Z",
-      embedding: unitVector(),
-      keywords: Object.freeze(words(5).split(" ")) as string[],
-      title: words(6),
-      summary: words(30),
-      text: words(200),
-    }),
+  const items: readonly Selectable[] = Object.freeze(
+    Array.from({ length: count }, () =>
+      Object.freeze({
+        embedding: unitVector(),
+        keywords: Object.freeze(words(5).split(" ")),
+        title: words(6),
+        summary: words(30),
+        text: words(200),
+      }),
+    ),
   );
-  Object.freeze(stored);
   const flat = new Float32Array(count * DIMENSIONS);
-  stored.forEach((item, i) => flat.set(item.embedding ?? [], i * DIMENSIONS));
+  items.forEach((item, i) => flat.set(item.embedding ?? [], i * DIMENSIONS));
   const query = Float32Array.from(queryVector);
   const dots = new Float32Array(count);
 
-  // Each query asks for the projections of the stored list, as a request does.
   const scoring = await time(async () => {
-    sink += (await retrieval.scoreItemsForQuery(QUERY, toSelectables(stored))).length;
+    sink += (await retrieval.scoreItemsForQuery(QUERY, items)).length;
   });
   const bare = await time(() => {
     dotAll(query, flat, count, dots);
     sink += dots[0] as number;
   });
+  // One item edited: the list is new, every other item keeps its projection and tokens.
+  const edited = Object.freeze(items.map((item, i) => (i === 0 ? Object.freeze({ ...item, title: "edited" }) : item)));
+  const afterEdit = performance.now();
+  sink += (await retrieval.scoreItemsForQuery(QUERY, edited)).length;
+  const firstAfterEdit = performance.now() - afterEdit;
   console.log(
-    `scoreItemsForQuery over ${count} items: ${scoring.toFixed(2)} ms; bare Float32Array dot products: ${bare.toFixed(2)} ms; ratio ${(scoring / bare).toFixed(1)}x`,
+    `scoreItemsForQuery over ${count} items: ${scoring.toFixed(2)} ms; bare Float32Array dot products: ${bare.toFixed(2)} ms; ratio ${(scoring / bare).toFixed(1)}x` +
+      ` (first query after an edit: ${firstAfterEdit.toFixed(2)} ms)`,
   );
 }
 if (Number.isNaN(sink)) console.log("unexpected NaN");

@@ -21,7 +21,6 @@ export {
   toStoredVector,
 } from "./scoring";
 export type { EmbeddingInput, ScoredItem, Selectable, SelectionResult } from "./scoring";
-export { SUMMARY_FALLBACK_UNITS, toSelectable, toSelectables } from "./selectable";
 export { MODEL_DTYPE, MODEL_ID, createEmbeddingModel } from "./model";
 export type { EmbeddingModel, EmbeddingModelHooks, EmbeddingRuntime, ModelState } from "./model";
 export { createRetrieval } from "./retrieval";

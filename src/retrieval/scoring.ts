@@ -96,26 +96,62 @@ function distinctTokens(query: string): string[] {
   return [...new Set(tokenize(query))];
 }
 
-// An item's tokens, kept for as long as the item itself when it is frozen: a changed item is a new
-// record, so it is tokenised afresh at its first query.
-const itemTokenSets = new WeakMap<Selectable, ReadonlySet<string>>();
+/**
+ * Item vectors are copied, exactly, into large shared blocks in the order items are first scored,
+ * so a query reads them nearly end to end, as a bare loop over one packed array would. A block
+ * lives as long as any item copied into it.
+ */
+const BLOCK_UNITS = 1 << 18;
+let block = new Float64Array(0);
+let blockUsed = 0;
 
-function itemTokens(item: Selectable): ReadonlySet<string> {
-  const known = itemTokenSets.get(item);
+type VectorSlot = { data: Float64Array; offset: number; length: number };
+
+function copyVector(embedding: readonly number[]): VectorSlot {
+  const { length } = embedding;
+  if (length > BLOCK_UNITS) return { data: Float64Array.from(embedding), offset: 0, length };
+  if (blockUsed + length > block.length) {
+    block = new Float64Array(BLOCK_UNITS);
+    blockUsed = 0;
+  }
+  // Setting converts each stored value as the arithmetic would.
+  block.set(embedding, blockUsed);
+  const slot = { data: block, offset: blockUsed, length };
+  blockUsed += length;
+  return slot;
+}
+
+/** What scoring keeps of one item: its tokens, its vector's copy and the vector's norm. */
+type ItemIndex = { tokens: ReadonlySet<string>; vector: VectorSlot | null; norm: number };
+
+// Kept for as long as the item itself when it is frozen: a changed item is a new record, so it is
+// indexed afresh at its first query while every other item keeps its index.
+const itemIndexes = new WeakMap<Selectable, ItemIndex>();
+
+function indexItem(item: Selectable): ItemIndex {
+  const known = itemIndexes.get(item);
   if (known !== undefined) return known;
   const tokens = new Set<string>();
   for (const field of lexicalSurface(item)) for (const token of tokenize(field)) tokens.add(token);
-  if (Object.isFrozen(item)) itemTokenSets.set(item, tokens);
-  return tokens;
+  const { embedding } = item;
+  const frozen = Object.isFrozen(item);
+  // Only a record that stays may take space in a shared block.
+  const vector = !Array.isArray(embedding)
+    ? null
+    : frozen
+      ? copyVector(embedding)
+      : { data: Float64Array.from(embedding), offset: 0, length: embedding.length };
+  const index: ItemIndex = { tokens, vector, norm: vector === null ? 0 : norm(embedding as readonly number[]) };
+  if (frozen) itemIndexes.set(item, index);
+  return index;
 }
 
 /**
- * What one query needs of a whole item list: every vector packed end to end with its norm, and for
- * each token the positions of the items holding it. Reading packed numbers in order is what keeps
- * scoring close to a bare dot-product loop as the library grows.
+ * What one query needs of a whole item list: each item's vector and norm, and for each token the
+ * positions of the items holding it, so a query touches only the items that share its words.
  */
 type ListIndex = {
-  vectors: Float64Array;
+  blocks: ReadonlyArray<Float64Array | null>;
   offsets: Int32Array;
   /** -1 for an item without a vector. */
   lengths: Int32Array;
@@ -128,28 +164,18 @@ const listIndexes = new WeakMap<readonly Selectable[], ListIndex>();
 
 function buildListIndex(items: readonly Selectable[]): ListIndex {
   const count = items.length;
+  const blocks = new Array<Float64Array | null>(count);
   const offsets = new Int32Array(count);
   const lengths = new Int32Array(count);
   const norms = new Float64Array(count);
-  let total = 0;
-  for (let i = 0; i < count; i += 1) {
-    const embedding = (items[i] as Selectable).embedding;
-    offsets[i] = total;
-    lengths[i] = Array.isArray(embedding) ? embedding.length : -1;
-    if (Array.isArray(embedding)) total += embedding.length;
-  }
-  const vectors = new Float64Array(total);
   const positions = new Map<string, number[]>();
   for (let i = 0; i < count; i += 1) {
-    const item = items[i] as Selectable;
-    if (Array.isArray(item.embedding)) {
-      const embedding = item.embedding;
-      const offset = offsets[i] as number;
-      // The same conversion the arithmetic applies to each stored value.
-      for (let d = 0; d < embedding.length; d += 1) vectors[offset + d] = Number(embedding[d]);
-      norms[i] = norm(embedding);
-    }
-    for (const token of itemTokens(item)) {
+    const index = indexItem(items[i] as Selectable);
+    blocks[i] = index.vector?.data ?? null;
+    offsets[i] = index.vector?.offset ?? 0;
+    lengths[i] = index.vector?.length ?? -1;
+    norms[i] = index.norm;
+    for (const token of index.tokens) {
       const list = positions.get(token);
       if (list === undefined) positions.set(token, [i]);
       else list.push(i);
@@ -157,7 +183,7 @@ function buildListIndex(items: readonly Selectable[]): ListIndex {
   }
   const postings = new Map<string, Int32Array>();
   for (const [token, list] of positions) postings.set(token, Int32Array.from(list));
-  return { vectors, offsets, lengths, norms, postings };
+  return { blocks, offsets, lengths, norms, postings };
 }
 
 function listIndexOf(items: readonly Selectable[]): ListIndex {
@@ -177,17 +203,17 @@ function coverage(queryTokens: readonly string[], tokens: ReadonlySet<string>): 
 }
 
 export function lexicalScore(query: string, item: Selectable): number {
-  return coverage(distinctTokens(query), itemTokens(item));
+  return coverage(distinctTokens(query), indexItem(item).tokens);
 }
 
 export function hybridScore(queryVector: readonly number[], query: string, item: Selectable): number {
   return W_VEC * cosine(queryVector, item.embedding ?? []) + W_LEX * lexicalScore(query, item);
 }
 
-/** The dot product of the query with the packed vector that starts at `offset`, in index order. */
-function dotAt(query: Float64Array, vectors: Float64Array, offset: number): number {
+/** The dot product of the query with the vector that starts at `offset`, in index order. */
+function dotAt(query: Float64Array, data: Float64Array, offset: number): number {
   let sum = 0;
-  for (let d = 0; d < query.length; d += 1) sum += (query[d] as number) * (vectors[offset + d] as number);
+  for (let d = 0; d < query.length; d += 1) sum += (query[d] as number) * (data[offset + d] as number);
   return sum;
 }
 
@@ -197,7 +223,7 @@ function dotAt(query: Float64Array, vectors: Float64Array, offset: number): numb
  */
 export function scoreAll(queryVector: readonly number[], query: string, items: readonly Selectable[]): ScoredItem[] {
   const count = items.length;
-  const { vectors, offsets, lengths, norms, postings } = listIndexOf(items);
+  const { blocks, offsets, lengths, norms, postings } = listIndexOf(items);
   const tokens = distinctTokens(query);
   const found = new Int32Array(count);
   for (const token of tokens) {
@@ -209,14 +235,14 @@ export function scoreAll(queryVector: readonly number[], query: string, items: r
     }
   }
   const queryNorm = norm(queryVector);
-  const dimensions = queryVector.length;
-  const query64 = Float64Array.from(queryVector, Number);
+  const query64 = Float64Array.from(queryVector);
   const scores = new Array<ScoredItem>(count);
   for (let i = 0; i < count; i += 1) {
-    let similarity = 0;
+    const data = blocks[i];
     const itemNorm = norms[i] as number;
-    if (dimensions > 0 && lengths[i] === dimensions && queryNorm !== 0 && itemNorm !== 0) {
-      similarity = clampUnit(dotAt(query64, vectors, offsets[i] as number) / (queryNorm * itemNorm));
+    let similarity = 0;
+    if (data && query64.length > 0 && lengths[i] === query64.length && queryNorm !== 0 && itemNorm !== 0) {
+      similarity = clampUnit(dotAt(query64, data, offsets[i] as number) / (queryNorm * itemNorm));
     }
     const lexical = tokens.length === 0 ? 0 : (found[i] as number) / tokens.length;
     scores[i] = { index: i + 1, score: W_VEC * similarity + W_LEX * lexical };

@@ -8,15 +8,14 @@ import {
 import { formatInjection, receiptItemTitle, resolveTargetLabel } from "../../briefing";
 import type { InteractionSession } from "../../interaction";
 import { getLastActiveWindow, isUnreadableFieldError, type FieldBounds, type WindowInfo } from "../../platform/index";
-import {
-  scoreItemsForQuery, selectByCutoff, selectRelevantItems, toSelectables, type Retrieval,
-} from "../../retrieval/index";
+import { scoreItemsForQuery, selectByCutoff, selectRelevantItems, type Retrieval } from "../../retrieval/index";
 import type { Item, Project } from "../../store/index";
 import { track } from "../../telemetry";
 import { trimWhiteSpace } from "../../text/normalize";
 import type { ReceiptItem } from "../../windows/index";
 import { errorMessage, type IpcContext, type StaleResult } from "../context";
 import { handleRequest, sendPush } from "../frame";
+import { toSelectables } from "./selectable";
 
 export const NOT_INJECTED_TITLE = "not injected";
 export const NO_CONTEXT_BODY = "Capture some context first";

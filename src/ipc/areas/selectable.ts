@@ -1,10 +1,10 @@
 // The projection of a stored item that retrieval scores. A stored item record is frozen and replaced
 // on every change, so one projection per record stays valid for as long as the record is the current one.
-import { receiptItemTitle } from "../briefing";
-import type { Item } from "../store/index";
-import { trimWhiteSpace } from "../text/normalize";
-import { collapseWhiteSpace, cutUnits } from "../text/shorten";
-import type { Selectable } from "./scoring";
+import { receiptItemTitle } from "../../briefing";
+import type { Selectable } from "../../retrieval/index";
+import type { Item } from "../../store/index";
+import { trimWhiteSpace } from "../../text/normalize";
+import { collapseWhiteSpace, cutUnits } from "../../text/shorten";
 
 export const SUMMARY_FALLBACK_UNITS = 240;
 

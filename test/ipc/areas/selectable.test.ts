@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  W_LEX, W_VEC, cosine, createRetrieval, toSelectable, toSelectables, tokenize, type Selectable,
-} from "../../src/retrieval/index";
-import type { Item } from "../../src/store/index";
-import { openTestStore } from "../support/store-fixture";
-import * as store from "../../src/store/index";
+import { toSelectable, toSelectables } from "../../../src/ipc/areas/selectable";
+import { W_LEX, W_VEC, cosine, createRetrieval, tokenize, type Selectable } from "../../../src/retrieval/index";
+import * as store from "../../../src/store/index";
+import type { Item } from "../../../src/store/index";
+import { openTestStore } from "../../support/store-fixture";
 
 function storedItem(fields: Partial<Item>): Item {
   return Object.freeze({ id: "i", refId: "abc123", text: "", capturedAt: "", updatedAt: "", ...fields } as Item);
