@@ -45,6 +45,16 @@ export function createIngestArea(hooks: IngestAreaHooks = DEFAULT_HOOKS) {
 
     const notCaptured = (body: string): void => context.showJuskNotification(body, "error", NOT_CAPTURED_TITLE);
 
+    /** The clipboard's text; one that cannot be read holds nothing to capture. */
+    async function readClipboard(): Promise<string> {
+      try {
+        const text = await hooks.readClipboardText();
+        return typeof text === "string" ? text : "";
+      } catch {
+        return "";
+      }
+    }
+
     handleRequest("ingest", async ({ projectId, text: sent, sessionId }): Promise<IngestResult> => {
       const session = context.currentSession(sessionId, { kind: "ingest" });
       if (session === null) return context.staleResult();
@@ -70,8 +80,7 @@ export function createIngestArea(hooks: IngestAreaHooks = DEFAULT_HOOKS) {
         } catch {
           if (!interaction.isCurrent(id)) return context.staleResult();
           // The adapter has already put the user's clipboard back: what is on it is what they copied.
-          const fallback = await hooks.readClipboardText();
-          text = typeof fallback === "string" ? fallback : "";
+          text = await readClipboard();
         }
       }
 

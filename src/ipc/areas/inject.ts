@@ -138,7 +138,7 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
       return typeof text === "string" && text !== "" ? text : formatInjection(project, prompt, { includeCitationInstructions });
     }
 
-    /** Writes the prompt-ended briefing into the target; answers the briefing once it exists, for the failure path. */
+    /** Writes the briefing and the prompt into the target; the briefing is left in `formatted` for the failure path. */
     async function write(
       session: InteractionSession,
       project: Project,
