@@ -1,7 +1,7 @@
 // The capture and inject areas over the real frame, store and session controller, with a strict
 // fake adapter and a fake window manager that write every step into one ordered log.
 import { vi } from "vitest";
-import type { AreaRegister, FrameArea } from "../../../src/ipc/context";
+import { AREA_REGISTRATIONS, type AreaRegister, type FrameArea } from "../../../src/ipc/context";
 import type { PlatformAdapter } from "../../../src/platform/index";
 import type { WindowManager } from "../../../src/windows/index";
 import { strictFake } from "../../support/strict-fake";
@@ -35,7 +35,7 @@ export function setUpActionAreas(
     getFocusedFieldBounds: undefined,
     ...platformMembers,
   });
-  areas = setUpAreas({ windowManager, platform }, registrations);
+  areas = setUpAreas({ windowManager, platform }, { ...AREA_REGISTRATIONS, ...registrations });
   areas.interaction.on("cancel", (snapshot, reason) => record(`end:${reason}`));
   return { ...areas, log, windowManager, platform };
 }

@@ -3,7 +3,7 @@
 import { vi } from "vitest";
 import { InteractionController } from "../../../src/interaction";
 import { CHANNELS, PUSH, packArguments, type PushName, type RequestName } from "../../../src/ipc/channels";
-import { AREA_REGISTRATIONS, registerHandlers, type AreaRegister, type FrameArea, type IpcDeps } from "../../../src/ipc/context";
+import { AREA_REGISTRATIONS, registerHandlers, type IpcDeps } from "../../../src/ipc/context";
 import type { PlatformAdapter } from "../../../src/platform/index";
 import * as store from "../../../src/store/index";
 import { appPages, createWindowManager, type PageName } from "../../../src/windows/index";
@@ -11,10 +11,7 @@ import { app, StandInBrowserWindow, ipcMainControl, senderEvent } from "../../su
 import { openTestStore, tempFolder } from "../../support/store-fixture";
 import { storedCopiesIn } from "../../support/stored-copies";
 
-export function setUpAreas(
-  overrides: Partial<IpcDeps> = {},
-  registrations: Partial<Record<FrameArea, AreaRegister>> = {},
-) {
+export function setUpAreas(overrides: Partial<IpcDeps> = {}, registrations = AREA_REGISTRATIONS) {
   const opened = openTestStore();
   const userData = tempFolder();
   const storedCopies = storedCopiesIn(userData);
@@ -47,7 +44,7 @@ export function setUpAreas(
     pages: appPages,
     ...overrides,
   };
-  registerHandlers(deps, { ...AREA_REGISTRATIONS, ...registrations });
+  registerHandlers(deps, registrations);
 
   /** A page's request, its positional arguments packed as the bridge packs them. */
   const call = (name: RequestName, ...args: unknown[]): Promise<unknown> =>
