@@ -112,7 +112,7 @@ export function createIngestArea(hooks: IngestAreaHooks = DEFAULT_HOOKS) {
       } catch (error) {
         // A capture that could not be stored ends here rather than leaving a session that can only fail again.
         interaction.cancelSession(id, "failed");
-        await context.windowManager.hideWidget();
+        await context.windowManager.hideWidget().catch(() => false);
         notCaptured(SAVE_FAILED_BODY);
         throw error;
       }
