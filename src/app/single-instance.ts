@@ -195,7 +195,7 @@ export function processImageName(pid: number, platform: NodeJS.Platform = proces
         windowsHide: true,
       });
       const match = /^"([^"]+)","(\d+)"/m.exec(out);
-      return match && Number(match[2]) === pid ? match[1] : null;
+      return match && Number(match[2]) === pid ? (match[1] ?? null) : null;
     }
     const out = execFileSync("ps", ["-p", String(pid), "-o", "comm="], { encoding: "utf8", timeout: IDENTITY_QUERY_TIMEOUT_MS });
     const name = out.trim();
