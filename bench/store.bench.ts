@@ -1,13 +1,18 @@
 // The store against a naive whole-document rewrite and against `conf`, on stores of 100, 1,000
-// and 5,000 items (2 KB of text, a 200-character summary and a 384-number embedding each).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// and 5,000 items (2 KB of text, a 200-character summary and a 384-number embedding each); opening
+// against a bare JSON.parse of the same file and look-ups by reference id at 1,000 to 10,000 items;
+// and the largest document the size guard lets through.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomUUID } from "node:crypto";
 import Conf from "conf";
+import { constants as bufferConstants } from "node:buffer";
 import {
-  DOCUMENT_FILE_NAME, addItem, getProject, getProjects, getSettings, openStore, updateItem, type Item, type Project,
+  DOCUMENT_FILE_NAME, LIBRARY_TOO_LARGE_MESSAGE, MAX_DOCUMENT_BYTES, addItem, createProject, findItemByRefId, getProject,
+  getProjects, getSettings, openStore, updateItem, type Item, type Project,
 } from "../src/store/index";
+import { writeFileAtomicSync } from "../src/store/json-document";
 
 const SIZES = [100, 1_000, 5_000];
 const PROJECTS = 5;
@@ -98,7 +103,7 @@ for (const size of SIZES) {
     const storeDir = join(folder, "store");
     mkdirSync(storeDir);
     writeFileSync(join(storeDir, DOCUMENT_FILE_NAME), JSON.stringify(seed));
-    const openMs = timeMs(1, () => openStore({ dir: storeDir }));
+    openStore({ dir: storeDir });
     const ours = {
       addItem: timeMs(writeRuns, (i) => addItem(projectIds[i % PROJECTS]!, { text: words(2048, i), source: "bench", summary: words(200, i), embedding: makeItem(i).embedding! })),
       updateItem: timeMs(writeRuns, (i) => {
@@ -151,7 +156,6 @@ for (const size of SIZES) {
       }),
     };
 
-    console.log(`\n${size} items: open ${format(openMs)} (parse, repair, first write)`);
     rows.push(
       { size, operation: "addItem", ours: ours.addItem, naive: naive.addItem, conf: confWrite.addItem },
       { size, operation: "updateItem", ours: ours.updateItem, naive: naive.updateItem, conf: confWrite.updateItem },
@@ -162,6 +166,95 @@ for (const size of SIZES) {
     rmSync(folder, { recursive: true, force: true });
   }
 }
+
+// ---- opening and look-ups -----------------------------------------------------------------------
+
+interface OpenRow {
+  size: number;
+  megabytes: number;
+  parseMs: number;
+  openMs: number;
+  hitUs: number;
+  missUs: number;
+}
+
+const openRows: OpenRow[] = [];
+
+/** Mean microseconds per call over `calls` calls. */
+function perCallUs(calls: number, run: (i: number) => void): number {
+  const start = performance.now();
+  for (let i = 0; i < calls; i += 1) run(i);
+  return ((performance.now() - start) * 1000) / calls;
+}
+
+for (const size of [1_000, 5_000, 10_000]) {
+  const folder = mkdtempSync(join(tmpdir(), "jusk-bench-open-"));
+  try {
+    const seed = makeDocument(size);
+    const path = join(folder, DOCUMENT_FILE_NAME);
+    writeFileSync(path, JSON.stringify(seed));
+    const megabytes = readFileSync(path).length / 1e6;
+    const refIds = Object.values(seed.projects).flatMap((project) => project.items.map((item) => item.refId));
+    openStore({ dir: folder });
+    // Alternating runs, so a slow moment of the disk or the collector weighs on both alike.
+    const parseTimes: number[] = [];
+    const openTimes: number[] = [];
+    for (let run = 0; run < 5; run += 1) {
+      globalThis.gc?.();
+      parseTimes.push(timeMs(1, () => JSON.parse(readFileSync(path, "utf8"))));
+      globalThis.gc?.();
+      openTimes.push(timeMs(1, () => openStore({ dir: folder })));
+    }
+    const median = (values: number[]): number => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const calls = 20_000;
+    findItemByRefId(refIds[0]);
+    const hitUs = perCallUs(calls, (i) => findItemByRefId(refIds[(i * 7919) % refIds.length]));
+    const missUs = perCallUs(calls, (i) => findItemByRefId(`zz${i % 10_000}`));
+    openRows.push({ size, megabytes, parseMs: median(parseTimes), openMs: median(openTimes), hitUs, missUs });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+// ---- the size guard ------------------------------------------------------------------------------
+
+// Grows a store by 16 MB items until the guard refuses, counting the bytes of each document handed
+// to the writer (kept in memory, not written), then writes the largest one and opens it again.
+function guardFigures(): { largest: number; refusedWith: string; readBackMs: number } {
+  let largest = 0;
+  let lastParts: readonly Uint8Array[] = [];
+  const folder = mkdtempSync(join(tmpdir(), "jusk-bench-guard-"));
+  try {
+    openStore({
+      dir: folder,
+      writeFile: (_path, parts) => {
+        largest = parts.reduce((total, part) => total + part.length, 0);
+        lastParts = parts;
+      },
+    });
+    const { id } = createProject("large");
+    const text = "x".repeat(16 * 1024 * 1024);
+    let refusedWith = "";
+    while (refusedWith === "") {
+      try {
+        addItem(id, { text });
+      } catch (error) {
+        refusedWith = error instanceof Error ? error.message : String(error);
+      }
+    }
+    writeFileAtomicSync(join(folder, DOCUMENT_FILE_NAME), lastParts);
+    lastParts = [];
+    openStore({ dir: mkdtempSync(join(folder, "empty-")) });
+    globalThis.gc?.();
+    const readBackMs = timeMs(1, () => openStore({ dir: folder }));
+    openStore({ dir: mkdtempSync(join(folder, "empty-")) });
+    return { largest, refusedWith, readBackMs };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const guard = guardFigures();
 
 console.log("\nmedian per call; ratios are the store's time over the reference's (below 1 is faster)\n");
 console.log(["items", "operation", "store", "naive rewrite", "conf", "vs naive", "vs conf"].map((h) => h.padEnd(14)).join(""));
@@ -187,4 +280,36 @@ for (const row of rows) {
     console.log(`goal ${row.operation} at ${row.size} items under 1 ms: ${met ? "met" : "MISSED"} (${format(row.ours)})`);
   }
 }
+
+console.log("\nopening against a bare JSON.parse of the same file (read and parse), median of 5; look-ups mean per call\n");
+console.log(["items", "file", "JSON.parse", "open", "ratio", "look-up hit", "look-up miss"].map((h) => h.padEnd(14)).join(""));
+for (const row of openRows) {
+  console.log(
+    [String(row.size), `${row.megabytes.toFixed(1)} MB`, format(row.parseMs), format(row.openMs), ratio(row.openMs, row.parseMs), format(row.hitUs / 1000), format(row.missUs / 1000)]
+      .map((cell) => cell.padEnd(14))
+      .join(""),
+  );
+}
+console.log("");
+for (const row of openRows) {
+  if (row.size === 5_000) {
+    const met = row.openMs <= row.parseMs * 2;
+    if (!met) missed += 1;
+    console.log(`goal open at ${row.size} items within 2x a bare JSON.parse: ${met ? "met" : "MISSED"} (${ratio(row.openMs, row.parseMs)})`);
+  }
+  if (row.size === 10_000) {
+    for (const [name, us] of [["hit", row.hitUs], ["miss", row.missUs]] as const) {
+      const met = us < 5;
+      if (!met) missed += 1;
+      console.log(`goal findItemByRefId ${name} at ${row.size} items under 5 µs: ${met ? "met" : "MISSED"} (${format(us / 1000)})`);
+    }
+  }
+}
+
+const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
+console.log(`\nsize guard: largest document written ${mb(guard.largest)}; limit ${mb(MAX_DOCUMENT_BYTES)} (the runtime's longest string: ${(bufferConstants.MAX_STRING_LENGTH / 1e6).toFixed(1)} million characters)`);
+console.log(`size guard: the next addition was refused with "${guard.refusedWith}"; the largest document opened again in ${format(guard.readBackMs)}`);
+const guardMet = guard.refusedWith === LIBRARY_TOO_LARGE_MESSAGE && guard.largest <= MAX_DOCUMENT_BYTES;
+if (!guardMet) missed += 1;
+console.log(`goal the guard refuses before the limit and what it let through reads back: ${guardMet ? "met" : "MISSED"}`);
 process.exitCode = missed === 0 ? 0 : 1;

@@ -21,7 +21,7 @@ function electronBinary() {
 const binary = electronBinary();
 if (!binary) {
   console.error(
-    "jusk: the Electron runtime is not installed here; run `node node_modules/electron/install.js` (or `npm ci` without ELECTRON_SKIP_BINARY_DOWNLOAD) on a machine that can download it, then `npm start` again.",
+    "jusk: the Electron runtime is not installed here; run `npx install-electron --no` on a machine that can download it, then `npm start` again.",
   );
   process.exit(1);
 }

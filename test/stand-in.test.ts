@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { app, BrowserWindow, clipboard, globalShortcut, protocol } from "electron";
+import { app, BrowserWindow, ClipboardItem, clipboard, globalShortcut, protocol } from "electron";
 import { clipboardControl, globalShortcutControl, parseAccelerator, type StandInWebContents } from "./support/electron/control";
 
 describe("electron stand-in", () => {
@@ -46,15 +46,41 @@ describe("electron stand-in", () => {
 
   it("starts every test from a reset shell", () => {
     expect(BrowserWindow.getAllWindows()).toHaveLength(0);
-    expect(clipboard.readText()).toBe("");
+    expect(clipboardControl.text()).toBe("");
     expect(globalShortcutControl.held()).toEqual([]);
   });
 
-  it("replaces every format on a write and records the code's writes only", () => {
-    clipboardControl.userCopies({ text: "mine", html: "<b>mine</b>" });
-    clipboard.writeText("app");
-    expect(clipboard.readHTML()).toBe("");
-    expect(clipboardControl.writes()).toEqual([{ text: "app" }]);
+  describe("the clipboard", () => {
+    it("answers with promises that settle after the caller's own code, and replaces every entry on a write", async () => {
+      clipboardControl.userCopies({ "text/plain": "mine", "text/html": "<b>mine</b>" });
+      const written = clipboard.writeText("app");
+      expect(clipboardControl.text()).toBe("mine");
+      await written;
+      expect(await clipboard.readText()).toBe("app");
+      expect(await clipboard.has("text/html")).toBe(false);
+      expect(clipboardControl.writes()).toEqual([[{ "text/plain": "app" }]]);
+      clipboard.clear();
+      expect(await clipboard.read()).toEqual([]);
+    });
+
+    it("reads entries of MIME types whose payloads come as blobs, and refuses a type an entry lacks", async () => {
+      clipboardControl.userCopies({ "text/plain": "héllo", "image/png": new Uint8Array([1, 2, 3]), "electron application/bookmark": { title: "t", url: "https://a.example" } });
+      const [item] = await clipboard.read();
+      expect(item?.types).toEqual(["text/plain", "image/png", "electron application/bookmark"]);
+      expect(await ((await item!.getType("text/plain")) as Blob).text()).toBe("héllo");
+      expect(new Uint8Array(await ((await item!.getType("image/png")) as Blob).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+      expect(await item!.getType("electron application/bookmark")).toEqual({ title: "t", url: "https://a.example" });
+      await expect(item!.getType("text/rtf")).rejects.toThrow("text/rtf");
+    });
+
+    it("writes entries atomically: a payload that fails leaves the clipboard as it was", async () => {
+      clipboardControl.userCopies({ "text/plain": "mine" });
+      await clipboard.write([new ClipboardItem({ "text/plain": "a", "text/html": Promise.resolve("<i>a</i>") })]);
+      expect(clipboardControl.current()).toEqual([{ "text/plain": "a", "text/html": "<i>a</i>" }]);
+      await expect(clipboard.write([new ClipboardItem({ "text/plain": "b", "text/html": Promise.reject(new Error("gone")) })])).rejects.toThrow("gone");
+      await expect(clipboard.write([{ "text/plain": "c" } as unknown as ClipboardItem])).rejects.toThrow(TypeError);
+      expect(clipboardControl.current()).toEqual([{ "text/plain": "a", "text/html": "<i>a</i>" }]);
+    });
   });
 
   it.each([

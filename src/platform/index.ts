@@ -13,6 +13,7 @@ export type * from "./types";
 export { isCanceledError } from "./types";
 export type { TextLease } from "./clipboard-lease";
 export { acquireTextLease, invalidateSession, rememberActiveWindow, getLastActiveWindow } from "./clipboard-lease";
+export { QUIT_RESTORE_WAIT_MS, waitForClipboardRestores } from "./detached-restores";
 
 export type AdapterName = "windows" | "macos" | "unsupported";
 export type AdapterModule = { createAdapter(): PlatformAdapter };

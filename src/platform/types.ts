@@ -79,6 +79,8 @@ export type ActivationKeyEvent = {
   key: "ctrl" | "shift" | "other";
   type: "down" | "up";
   at: number;
+  /** A key-down auto-repeated while that same key is held; every other key folds into one token, so only the hook can tell. */
+  repeat?: boolean;
 };
 
 /** One line of the select-all hook, handed on as parsed. */

@@ -6,9 +6,12 @@
 // records let the serialised bytes of every unchanged item be reused on the next write.
 import { randomUUID } from "node:crypto";
 import { basename, join } from "node:path";
+import { findItemRanges } from "./item-ranges";
 import {
-  createFragmentCache, keepAside, readJsonDocument, writeFileAtomicSync, type DocumentWriter, type JsonRecord,
+  MAX_DOCUMENT_BYTES, createFragmentCache, keepAside, keepCopyAside, readJsonDocument, writeFileAtomicSync,
+  type DocumentWriter, type JsonRecord,
 } from "./json-document";
+import { createRefIndex, type RefIndex } from "./ref-index";
 import { idText, migrateItemRefIds, normalizeItemRefId, reserveItemRefId } from "./ref-ids";
 import {
   isPlainRecord, normalizeSettingsRecord, ownField, settableOverlay, storedInstallId, storedSettingsRecord,
@@ -23,6 +26,7 @@ export * from "./types";
 export {
   ITEM_REF_ID_LENGTH, createShortItemRefId, migrateItemRefIds, normalizeItemRefId, reserveItemRefId,
 } from "./ref-ids";
+export { MAX_DOCUMENT_BYTES } from "./json-document";
 export type { DocumentWriter } from "./json-document";
 
 export const DOCUMENT_FILE_NAME = "jusk-data.json";
@@ -34,7 +38,16 @@ export interface StoreOptions {
   /** Replaces the document's atomic file write (tests count or fail writes through it). */
   writeFile?: DocumentWriter;
   log?: (line: string) => void;
+  /** The largest document written or read; tests lower it. */
+  maxDocumentBytes?: number;
+  /** Blocks for the pause before a second read of the legacy document (tests replace it). */
+  wait?: (ms: number) => void;
 }
+
+export const LIBRARY_TOO_LARGE_MESSAGE = "The library is too large to save; delete items or projects and try again";
+
+/** The pause before the legacy document is read a second time (a scanner's lock is brief). */
+export const LEGACY_RETRY_WAIT_MS = 250;
 
 interface StoreState {
   projects: ReadonlyMap<string, Project>;
@@ -46,7 +59,14 @@ interface StoreState {
 interface OpenDocument {
   path: string;
   write: DocumentWriter;
+  maxBytes: number;
   state: StoreState;
+  refIndex: RefIndex<Item>;
+  /**
+   * Set while a legacy document that could not be read waits for the next start: nothing is
+   * written until a first change of projects, items or the user's settings.
+   */
+  holdWrites: boolean;
 }
 
 let openDocument: OpenDocument | null = null;
@@ -134,11 +154,31 @@ function documentParts(next: StoreState): Uint8Array[] {
   return parts;
 }
 
-/** Writes the next document durably, then makes it the store's state. */
-function commit(change: Partial<StoreState>): void {
+function byteLength(parts: readonly Uint8Array[]): number {
+  let total = 0;
+  for (const part of parts) total += part.length;
+  return total;
+}
+
+/** Writes a document the next start can read back, or refuses it before anything is written. */
+function writeDocument(open: Pick<OpenDocument, "path" | "write" | "maxBytes">, next: StoreState): void {
+  const parts = documentParts(next);
+  if (byteLength(parts) > open.maxBytes) throw new Error(LIBRARY_TOO_LARGE_MESSAGE);
+  open.write(open.path, parts);
+}
+
+/**
+ * Writes the next document durably, then makes it the store's state. A bookkeeping change (the
+ * main process's own counters and flags) stays in memory while writes are held.
+ */
+function commit(change: Partial<StoreState>, kind: "change" | "bookkeeping" = "change"): void {
   const open = current();
   const next = { ...open.state, ...change };
-  open.write(open.path, documentParts(next));
+  if (!(open.holdWrites && kind === "bookkeeping")) {
+    writeDocument(open, next);
+    open.holdWrites = false;
+  }
+  open.refIndex.update(open.state.projects, next.projects);
   open.state = next;
 }
 
@@ -153,53 +193,158 @@ interface Draft {
   settings: StoredRecord;
 }
 
-// A project that is not a record, or items that are not records, could only break every operation.
-function readProjects(value: unknown): Map<string, DraftProject> {
+/** What opening had to leave out of a document, or mend, to read it. */
+interface Damage {
+  projects: number;
+  items: number;
+  tombstones: number;
+  /** Records kept in a mended form: a project whose item list was missing or not a list, a map that was not one. */
+  repaired: number;
+}
+
+function noDamage(): Damage {
+  return { projects: 0, items: 0, tombstones: 0, repaired: 0 };
+}
+
+function isDamaged(damage: Damage): boolean {
+  return damage.projects + damage.items + damage.tombstones + damage.repaired > 0;
+}
+
+// How many records a value stood for that had to be dropped because it was not the container expected.
+function recordsIn(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (Array.isArray(value)) return value.length;
+  return isPlainRecord(value) ? Object.keys(value).length : 1;
+}
+
+function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+function describeDamage(damage: Damage): string {
+  const dropped = `dropped ${plural(damage.projects, "project", "projects")}, ${plural(damage.items, "item", "items")} and ${plural(damage.tombstones, "tombstone", "tombstones")}`;
+  return damage.repaired > 0 ? `${dropped}, mended ${plural(damage.repaired, "record", "records")}` : dropped;
+}
+
+// A project that is not a record, or items that are not records, could only break every operation:
+// they are left out and counted, so the caller can keep the original first.
+function readProjects(value: unknown, damage: Damage): Map<string, DraftProject> {
   const projects = new Map<string, DraftProject>();
-  if (!isPlainRecord(value)) return projects;
+  if (value === undefined) return projects;
+  if (!isPlainRecord(value)) {
+    damage.projects += recordsIn(value);
+    damage.repaired += 1;
+    return projects;
+  }
   for (const [id, project] of Object.entries(value)) {
-    if (!isPlainRecord(project)) continue;
-    const items = Array.isArray(project.items) ? project.items.filter(isPlainRecord) : [];
+    if (!isPlainRecord(project)) {
+      damage.projects += 1;
+      continue;
+    }
+    let items: DraftItem[];
+    if (Array.isArray(project.items)) {
+      items = project.items.filter(isPlainRecord);
+      damage.items += project.items.length - items.length;
+    } else {
+      items = [];
+      damage.items += recordsIn(project.items);
+      damage.repaired += 1;
+    }
     projects.set(id, { ...project, items });
   }
   return projects;
 }
 
-function readTombstones(value: unknown): Map<string, unknown> {
-  return new Map(isPlainRecord(value) ? Object.entries(value) : []);
+function readTombstones(value: unknown, damage: Damage): Map<string, unknown> {
+  if (value === undefined) return new Map();
+  if (!isPlainRecord(value)) {
+    damage.tombstones += recordsIn(value);
+    damage.repaired += 1;
+    return new Map();
+  }
+  return new Map(Object.entries(value));
 }
 
-function readLegacyDocument(dir: string, log: (line: string) => void): JsonRecord | null {
+type LegacyRead = { state: "none" } | { state: "read"; value: JsonRecord } | { state: "unreadable"; reason: string };
+
+function legacyReadOnce(path: string, maxBytes: number): LegacyRead {
   try {
-    const legacy = readJsonDocument(join(dir, LEGACY_DOCUMENT_FILE_NAME));
-    if (legacy.state === "unreadable") log(`[store] ${LEGACY_DOCUMENT_FILE_NAME} could not be read (${legacy.reason}); not imported`);
-    return legacy.state === "read" ? legacy.value : null;
+    const read = readJsonDocument(path, maxBytes);
+    if (read.state === "missing") return { state: "none" };
+    if (read.state === "read") return { state: "read", value: read.value };
+    if (read.state === "too-large") return { state: "unreadable", reason: `${read.size} bytes, more than can be read` };
+    return { state: "unreadable", reason: read.reason };
   } catch (error) {
-    log(`[store] ${LEGACY_DOCUMENT_FILE_NAME} could not be opened (${error instanceof Error ? error.message : String(error)}); not imported`);
-    return null;
+    return { state: "unreadable", reason: error instanceof Error ? error.message : String(error) };
   }
 }
 
-/** Takes over the former product's projects and settings; its tombstones stay behind. */
-function migrateLegacyRuvoData(draft: Draft, dir: string, log: (line: string) => void): void {
-  if (draft.projects.size > 0) return;
-  const legacy = readLegacyDocument(dir, log);
-  if (legacy === null) return;
-  const projects = readProjects(ownField(legacy, "projects"));
-  if (projects.size === 0) return;
+// A scanner or backup tool may hold the file for a moment: anything but "not found" gets a second try.
+function readLegacyDocument(dir: string, maxBytes: number, wait: (ms: number) => void): LegacyRead {
+  const path = join(dir, LEGACY_DOCUMENT_FILE_NAME);
+  const first = legacyReadOnce(path, maxBytes);
+  if (first.state !== "unreadable") return first;
+  wait(LEGACY_RETRY_WAIT_MS);
+  return legacyReadOnce(path, maxBytes);
+}
+
+/**
+ * Takes over the former product's projects and settings; its tombstones stay behind. Answers false
+ * when the legacy document exists but could not be read, so the import must wait for a later start.
+ */
+function migrateLegacyRuvoData(draft: Draft, options: Required<Pick<StoreOptions, "dir" | "log" | "wait">> & { maxBytes: number }): boolean {
+  if (draft.projects.size > 0) return true;
+  const legacy = readLegacyDocument(options.dir, options.maxBytes, options.wait);
+  if (legacy.state === "none") return true;
+  if (legacy.state === "unreadable") {
+    options.log(`[store] ${LEGACY_DOCUMENT_FILE_NAME} could not be read (${legacy.reason}); starting empty without saving, so a later start can still import it`);
+    return false;
+  }
+  const damage = noDamage();
+  const projects = readProjects(ownField(legacy.value, "projects"), damage);
+  if (isDamaged(damage)) options.log(`[store] ${LEGACY_DOCUMENT_FILE_NAME} held damaged records (${describeDamage(damage)}); the file was left as it is`);
+  if (projects.size === 0) return true;
   draft.projects = projects;
-  if (Object.hasOwn(legacy, "settings")) draft.settings = storedSettingsRecord(legacy.settings);
+  if (Object.hasOwn(legacy.value, "settings")) draft.settings = storedSettingsRecord(legacy.value.settings);
+  return true;
+}
+
+// Items that opening left exactly as read take their bytes from the file instead of being
+// serialised again; the next writes reuse them as long as the items are unchanged. The slices
+// share the file's buffer, which costs no more memory than the copies they replace.
+function primeItemFragments(raw: unknown, draft: Draft, refIdsBefore: Map<DraftItem, unknown>, bytes: Buffer): void {
+  if (!isPlainRecord(raw)) return;
+  const ranges = findItemRanges(bytes);
+  for (const [key, project] of draft.projects) {
+    const stored = ownField(raw, key);
+    const found = ranges.get(key);
+    if (!isPlainRecord(stored) || !Array.isArray(stored.items) || found === undefined) continue;
+    if (found.length !== stored.items.length || found.length !== project.items.length) continue;
+    project.items.forEach((item, index) => {
+      const range = found[index]!;
+      if (range.compact && refIdsBefore.get(item) === item.refId) fragments.prime(item, bytes.subarray(range.start, range.end));
+    });
+  }
+}
+
+function tooLargeToOpen(path: string, size: number, maxBytes: number): Error {
+  return new Error(`${basename(path)} is too large to open (${size} bytes, at most ${maxBytes} can be read safely); it was left as it is`);
 }
 
 /**
  * Opens the document in `dir` (replacing any store opened before) and runs the start steps:
  * legacy import into a pristine store, reference-id repair, and the settings write-back, in one
- * write. A document that is not JSON is renamed aside, never overwritten, and the store starts empty.
+ * write. A document that is not JSON is renamed aside, never overwritten, and the store starts
+ * empty; a readable one that held damaged records is first copied aside. A document too large to
+ * read safely stops the start with an error and is left alone.
  */
 export function openStore(options: StoreOptions): void {
   const log = options.log ?? ((line: string) => console.warn(line));
+  const maxBytes = options.maxDocumentBytes ?? MAX_DOCUMENT_BYTES;
+  const wait = options.wait ?? ((ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms));
   const path = join(options.dir, DOCUMENT_FILE_NAME);
-  const read = readJsonDocument(path);
+  const read = readJsonDocument(path, maxBytes);
+  if (read.state === "too-large") throw tooLargeToOpen(path, read.size, maxBytes);
   let stored: JsonRecord = {};
   // Only a store that never held anything takes the legacy data: after the user deleted every
   // project, importing again would bring deleted data back and replace their settings.
@@ -213,26 +358,32 @@ export function openStore(options: StoreOptions): void {
     log(`[store] ${DOCUMENT_FILE_NAME} could not be read (${read.reason}); kept it as ${basename(aside)} and started empty`);
   }
 
+  const damage = noDamage();
   const draft: Draft = {
-    projects: readProjects(ownField(stored, "projects")),
-    deletedItemRefs: readTombstones(ownField(stored, "deletedItemRefs")),
+    projects: readProjects(ownField(stored, "projects"), damage),
+    deletedItemRefs: readTombstones(ownField(stored, "deletedItemRefs"), damage),
     settings: storedSettingsRecord(Object.hasOwn(stored, "settings") ? stored.settings : DEFAULT_SETTINGS),
   };
-  if (pristine) migrateLegacyRuvoData(draft, options.dir, log);
+  // The rewrite below would lose what was left out: the file as it was is kept first.
+  if (read.state === "read" && isDamaged(damage)) {
+    const aside = keepCopyAside(path, read.bytes, "damaged");
+    log(`[store] ${DOCUMENT_FILE_NAME} held damaged records (${describeDamage(damage)}); kept the original as ${basename(aside)}`);
+  }
+  const legacyImported = !pristine || migrateLegacyRuvoData(draft, { dir: options.dir, log, wait, maxBytes });
+  const refIdsBefore = new Map<DraftItem, unknown>();
+  for (const project of draft.projects.values()) for (const item of project.items) refIdsBefore.set(item, item.refId);
   migrateItemRefIds(draft.projects.values(), draft.deletedItemRefs.keys());
+  if (read.state === "read") primeItemFragments(ownField(stored, "projects"), draft, refIdsBefore, read.bytes);
   const installId = storedInstallId(draft.settings) || randomUUID();
   const settings = normalizeSettingsRecord(draft.settings, installId);
 
   const write = options.writeFile ?? writeFileAtomicSync;
   for (const project of draft.projects.values()) deepFreeze(project);
   for (const tombstone of draft.deletedItemRefs.values()) deepFreeze(tombstone);
-  const next: StoreState = {
-    projects: draft.projects as unknown as ReadonlyMap<string, Project>,
-    deletedItemRefs: draft.deletedItemRefs,
-    settings: Object.freeze({ ...settings }),
-  };
-  write(path, documentParts(next));
-  openDocument = { path, write, state: next };
+  const projects = draft.projects as unknown as ReadonlyMap<string, Project>;
+  const next: StoreState = { projects, deletedItemRefs: draft.deletedItemRefs, settings: Object.freeze({ ...settings }) };
+  if (legacyImported) writeDocument({ path, write, maxBytes }, next);
+  openDocument = { path, write, maxBytes, state: next, refIndex: createRefIndex(projects), holdWrites: !legacyImported };
 }
 
 // ---- projects ----------------------------------------------------------------------------------
@@ -417,10 +568,8 @@ export function updateItem(projectId: string, itemId: string, update: ItemUpdate
 
 // ---- look-ups by reference id ------------------------------------------------------------------
 
-/** The live item named by a reference id or by its item id (any case); projects in stored order. */
-export function findItemByRefId(value: unknown): ItemMatch | null {
-  const lookup = idText(value).trim().toLowerCase();
-  if (lookup === "") return null;
+// The walk the index stands for; it decides only where one key is held by more than one item.
+function firstMatch(lookup: string): ItemMatch | null {
   for (const project of state().projects.values()) {
     for (const item of project.items) {
       if (normalizeItemRefId(item.refId) === lookup || (typeof item.id === "string" && item.id.toLowerCase() === lookup)) {
@@ -429,6 +578,17 @@ export function findItemByRefId(value: unknown): ItemMatch | null {
     }
   }
   return null;
+}
+
+/** The live item named by a reference id or by its item id (any case); projects in stored order. */
+export function findItemByRefId(value: unknown): ItemMatch | null {
+  const lookup = idText(value).trim().toLowerCase();
+  if (lookup === "") return null;
+  const holders = current().refIndex.holders(lookup);
+  if (holders === undefined) return null;
+  if (holders.length > 1) return firstMatch(lookup);
+  const { projectKey, item } = holders[0]!;
+  return { project: state().projects.get(projectKey)!, item };
 }
 
 /** The tombstone of a deleted item's reference id, when the project it was in still exists. */
@@ -447,8 +607,8 @@ export function findDeletedItemRef(value: unknown): DeletedItemRefMatch | null {
 
 // ---- settings ----------------------------------------------------------------------------------
 
-function commitSettings(settings: StoredRecord): void {
-  commit({ settings: Object.freeze(settings) });
+function commitSettings(settings: StoredRecord, kind: "change" | "bookkeeping" = "change"): void {
+  commit({ settings: Object.freeze(settings) }, kind);
 }
 
 /** The stored install id, minted and written (that field alone) the first time. */
@@ -456,7 +616,7 @@ export function getOrCreateInstallId(): string {
   const stored = storedInstallId(state().settings);
   if (stored !== "") return stored;
   const installId = randomUUID();
-  commitSettings({ ...state().settings, installId });
+  commitSettings({ ...state().settings, installId }, "bookkeeping");
   return installId;
 }
 
@@ -478,13 +638,13 @@ export function setSettings(partial?: unknown): Settings {
 }
 
 export function setLastProject(projectId: string | null): void {
-  commitSettings({ ...state().settings, lastProjectId: projectId });
+  commitSettings({ ...state().settings, lastProjectId: projectId }, "bookkeeping");
 }
 
 function incremented(key: "injectCount" | "nudgeCount"): number {
   const settings = getSettings();
   const count = settings[key] + 1;
-  commitSettings({ ...settings, [key]: count });
+  commitSettings({ ...settings, [key]: count }, "bookkeeping");
   return count;
 }
 
@@ -498,7 +658,7 @@ export function recordNudgeShown(): number {
 
 export function markEntrancePlayed(): void {
   if (ownField(state().settings, "hasPlayedEntrance") === true) return;
-  commitSettings({ ...state().settings, hasPlayedEntrance: true });
+  commitSettings({ ...state().settings, hasPlayedEntrance: true }, "bookkeeping");
 }
 
 export function isTelemetryEnabled(): boolean {

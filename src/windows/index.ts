@@ -94,6 +94,7 @@ export function createWindowManager(hooks: WindowManagerHooks = {}) {
     setWidgetMenuOverflow: widget.setWidgetMenuOverflow,
     setWidgetBlurHandler: widget.setWidgetBlurHandler,
     getWidgetWin: widget.getWidgetWin,
+    widgetKeyShortcutsCleared: widget.widgetKeyShortcutsCleared,
 
     // Library window
     createAppWindow: library.createAppWindow,

@@ -168,6 +168,11 @@ export function createWidgetLayer(hooks: WidgetHooks) {
     }
   }
 
+  /** Every global shortcut was cleared elsewhere: ours are gone too, so the keyboard fallback serves the keys. */
+  function widgetKeyShortcutsCleared(): void {
+    registered = [];
+  }
+
   function isWidgetKeyShortcutRegistered(key: string, shift: boolean): boolean {
     const row = widgetShortcutRowFor(key, shift);
     return row !== undefined && registered.includes(row.accelerator);
@@ -361,6 +366,7 @@ export function createWidgetLayer(hooks: WidgetHooks) {
     resizeWidgetInPlace,
     registerWidgetKeyShortcuts,
     unregisterWidgetKeyShortcuts,
+    widgetKeyShortcutsCleared,
     isWidgetKeyShortcutRegistered,
     sendWidgetKeyCommand,
     sendWidgetAnimation,

@@ -15,7 +15,8 @@ export type FakeHelperProcess = HelperProcess & {
   killCount: number;
 };
 
-export function createFakeHelperProcess(): FakeHelperProcess {
+/** `onRequest` hears each parsed line as it arrives, so a test can act like the helper. */
+export function createFakeHelperProcess(onRequest?: (line: Record<string, unknown>) => void): FakeHelperProcess {
   const events = new EventEmitter();
   const stdin = new PassThrough();
   const stdout = new PassThrough();
@@ -24,8 +25,10 @@ export function createFakeHelperProcess(): FakeHelperProcess {
   stdin.on("data", (chunk: Buffer) => {
     text += chunk.toString("utf8");
     for (let end = text.indexOf("\n"); end !== -1; end = text.indexOf("\n")) {
-      received.push(JSON.parse(text.slice(0, end)) as Record<string, unknown>);
+      const line = JSON.parse(text.slice(0, end)) as Record<string, unknown>;
+      received.push(line);
       text = text.slice(end + 1);
+      onRequest?.(line);
     }
   });
   const fake = {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
 import { writeFileAtomicSync } from "../../src/store/json-document";
-import { DOCUMENT_FILE_NAME, openStore, type DocumentWriter } from "../../src/store/index";
+import { DOCUMENT_FILE_NAME, openStore, type DocumentWriter, type StoreOptions } from "../../src/store/index";
 
 const folders: string[] = [];
 
@@ -24,6 +24,8 @@ export interface OpenedStore {
   writes(): number;
   resetWrites(): void;
   logs: string[];
+  /** The pauses the store asked for (recorded, never slept). */
+  waits: number[];
   /** Makes the next writes throw, as a full or read-only disk would. */
   failWrites(fail: boolean): void;
   /** Opens the same folder again, as the next start of the application does. */
@@ -31,16 +33,19 @@ export interface OpenedStore {
   document(): Record<string, unknown>;
 }
 
-export function openTestStore(dir: string = tempFolder()): OpenedStore {
+export type TestStoreOptions = Partial<Omit<StoreOptions, "dir" | "writeFile" | "log">>;
+
+export function openTestStore(dir: string = tempFolder(), extra: TestStoreOptions = {}): OpenedStore {
   let writes = 0;
   let failing = false;
   const logs: string[] = [];
+  const waits: number[] = [];
   const writeFile: DocumentWriter = (path, parts) => {
     if (failing) throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
     writes += 1;
     writeFileAtomicSync(path, parts);
   };
-  openStore({ dir, writeFile, log: (line) => logs.push(line) });
+  openStore({ dir, writeFile, log: (line) => logs.push(line), wait: (ms) => waits.push(ms), ...extra });
   return {
     dir,
     writes: () => writes,
@@ -48,10 +53,11 @@ export function openTestStore(dir: string = tempFolder()): OpenedStore {
       writes = 0;
     },
     logs,
+    waits,
     failWrites: (fail) => {
       failing = fail;
     },
-    reopen: () => openTestStore(dir),
+    reopen: () => openTestStore(dir, extra),
     document: () => readDocument(dir),
   };
 }

@@ -41,6 +41,10 @@ export type MacAdapterDeps = {
   leases?: Pick<TextLeases, "acquireTextLease">;
 };
 
+function leaseOptions(options: PlatformCallOptions | undefined): { sessionId: string | null; signal: AbortSignal | null } {
+  return { sessionId: options?.sessionId ?? null, signal: options?.signal ?? null };
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -63,12 +67,12 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
   return {
     async captureSelectionWithWindowInfo(sourceWindow, options) {
       throwIfCanceled(options?.signal);
-      const lease = takeLease({ sessionId: options?.sessionId ?? null });
+      const lease = await takeLease(leaseOptions(options));
       try {
-        lease.clear();
+        await lease.clear();
         let windowInfo: WindowInfo | null = null;
         try {
-          windowInfo = parseWindowInfo(await script(captureSelectionScript(sourceWindow)));
+          windowInfo = parseWindowInfo(await lease.expectCopy(() => script(captureSelectionScript(sourceWindow))));
         } catch (error) {
           // Most often the missing Accessibility permission; whatever reached the clipboard still counts.
           console.warn("[macos] selection copy script failed:", describe(error));
@@ -81,7 +85,7 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
         });
         return { windowInfo, capturedText };
       } finally {
-        lease.restoreNow();
+        await lease.restoreNow();
       }
     },
 
@@ -101,10 +105,10 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
         // Falls through to select-all and copy.
       }
       throwIfCanceled(options?.signal);
-      const lease = takeLease({ sessionId: options?.sessionId ?? null });
+      const lease = await takeLease(leaseOptions(options));
       try {
-        lease.clear();
-        await script(selectAllCopyScript(targetWindow));
+        await lease.clear();
+        await lease.expectCopy(() => script(selectAllCopyScript(targetWindow)));
         return await awaitCopiedField(lease, {
           intervalMs: CLIPBOARD_POLL_INTERVAL_MS,
           polls: FIELD_COPY_POLLS,
@@ -117,11 +121,16 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
 
     async replaceTextInWindow(text, targetWindow, options) {
       throwIfCanceled(options?.signal);
-      const lease = takeLease({ sessionId: options?.sessionId ?? null });
+      const lease = await takeLease(leaseOptions(options));
       const previousText = lease.previousText;
-      lease.writeText(text);
-      // Handed over before the paste: a session that ends while the keystrokes go out must not put the
-      // user's old text back under Cmd+V. On failure the new text stays for a paste by hand.
+      await lease.writeText(text);
+      if (options?.signal?.aborted) {
+        // Ended before the paste went out: nothing was pasted, so the user's clipboard comes back.
+        await lease.restoreNow();
+        throwIfCanceled(options.signal);
+      }
+      // Handed over as the keystrokes go out: a session that ends meanwhile must not put the user's old
+      // text back under Cmd+V. On failure the new text stays for a paste by hand.
       lease.preserve();
       await script(selectAllPasteScript(targetWindow));
       restoreText(previousText);
@@ -132,7 +141,7 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
       const absolutePath = resolve(filePath);
       const stats = await stat(absolutePath);
       if (!stats.isFile()) throw new Error(CONTEXT_PACKET_NOT_A_FILE);
-      const lease = takeLease({ sessionId: options?.sessionId ?? null });
+      const lease = await takeLease(leaseOptions(options));
       const previousText = lease.previousText;
       lease.preserve();
       try {

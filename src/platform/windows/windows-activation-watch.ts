@@ -50,6 +50,8 @@ export function createActivationWatch(deps: ActivationWatchDeps = {}): Activatio
   let hookState: { kind: "not-tried" } | { kind: "loaded"; hook: KeyboardHook } | { kind: "failed" } = { kind: "not-tried" };
   let listener: ((event: ActivationKeyEvent) => void) | null = null;
   let handlers: { down: KeyListener; up: KeyListener } | null = null;
+  // Key codes down now; a missed release heals at that key's next press and release.
+  const held = new Set<number>();
 
   function hook(): KeyboardHook | null {
     if (hookState.kind === "not-tried") {
@@ -64,12 +66,17 @@ export function createActivationWatch(deps: ActivationWatchDeps = {}): Activatio
   }
 
   const forward = (type: ActivationKeyEvent["type"]): KeyListener => (event) => {
+    const repeat = type === "down" && held.has(event.keycode);
+    if (type === "down") held.add(event.keycode);
+    else held.delete(event.keycode);
     // Stamped on arrival: the hook's own time is not usable.
-    listener?.({ key: foldKeycode(event.keycode), type, at: now() });
+    const folded: ActivationKeyEvent = { key: foldKeycode(event.keycode), type, at: now() };
+    listener?.(repeat ? { ...folded, repeat } : folded);
   };
 
   function stopActivationWatch(): void {
     listener = null;
+    held.clear();
     if (hookState.kind === "loaded" && handlers) {
       const loaded = hookState.hook;
       loaded.removeListener("keydown", handlers.down);

@@ -108,13 +108,15 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
     async captureSelectionWithWindowInfo(sourceWindow, options = {}) {
       const { signal } = options;
       checkCanceled(signal);
-      const lease = leases.acquireTextLease({ sessionId: options.sessionId ?? null });
+      const lease = await leases.acquireTextLease(callOptions(options));
       try {
-        lease.clear();
-        const reply = await helpers.requestAction(
-          "capture",
-          { ...target(sourceWindow), waitForModifiersReleased: options.waitForModifiersReleased === true },
-          callOptions(options),
+        await lease.clear();
+        const reply = await lease.expectCopy(() =>
+          helpers.requestAction(
+            "capture",
+            { ...target(sourceWindow), waitForModifiersReleased: options.waitForModifiersReleased === true },
+            callOptions(options),
+          ),
         );
         const capturedText = await awaitCopiedSelection(lease, {
           intervalMs: CAPTURE_POLL_MS,
@@ -125,7 +127,7 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
         });
         return { windowInfo: windowInfoOf(reply), capturedText };
       } finally {
-        lease.restoreNow();
+        await lease.restoreNow();
       }
     },
 
@@ -158,10 +160,10 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
         // A cancelled read is not an unreadable field: no fallback copy for a session that ended.
         if (signal?.aborted || isCanceledError(error)) throw canceled();
       }
-      const lease = leases.acquireTextLease({ sessionId: options.sessionId ?? null });
+      const lease = await leases.acquireTextLease(callOptions(options));
       try {
-        lease.clear();
-        await helpers.requestAction("copy-field", target(targetWindow), callOptions(options));
+        await lease.clear();
+        await lease.expectCopy(() => helpers.requestAction("copy-field", target(targetWindow), callOptions(options)));
         // Neither path reaching the text is an unreadable field: an empty answer would let the inject wipe
         // a prompt it never saw.
         return await awaitCopiedField(lease, {
@@ -177,18 +179,34 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
 
     async replaceTextInWindow(text, targetWindow, options = {}) {
       checkCanceled(options.signal);
-      const lease = leases.acquireTextLease({ sessionId: options.sessionId ?? null });
+      const lease = await leases.acquireTextLease(callOptions(options));
       const { previousText } = lease;
-      // A forced paste pastes exactly what is on the clipboard.
-      lease.writeText(text);
-      // Handed over at once: a session that ends while the helper still pastes must not put the old text
-      // back under the paste. After a failure the briefing stays, so the user can paste it by hand.
-      lease.preserve();
-      await helpers.requestAction(
-        "replace-field",
-        { ...target(targetWindow), text, useSavedTarget: usesSavedTarget(options), forcePaste: options.forcePaste === true },
-        { ...callOptions(options), timeoutMs: replaceFieldTimeoutMs(text), retryOnTimeout: false, cancelActiveOnAbort: false },
-      );
+      let handedOver = false;
+      try {
+        // A forced paste pastes exactly what is on the clipboard.
+        await lease.writeText(text);
+        await helpers.requestAction(
+          "replace-field",
+          { ...target(targetWindow), text, useSavedTarget: usesSavedTarget(options), forcePaste: options.forcePaste === true },
+          {
+            ...callOptions(options),
+            timeoutMs: replaceFieldTimeoutMs(text),
+            retryOnTimeout: false,
+            cancelActiveOnAbort: false,
+            // Handed over once the helper has the request: a session that ends while it pastes must not put
+            // the old text back under the paste. After a failure from here on the briefing stays, so the
+            // user can paste it by hand.
+            onWritten: () => {
+              handedOver = true;
+              lease.preserve();
+            },
+          },
+        );
+      } catch (error) {
+        // Never written (canceled in the queue, the helper could not start): nothing was pasted.
+        if (!handedOver) await lease.restoreNow();
+        throw error;
+      }
       restoreClipboard(previousText);
     },
 
@@ -197,7 +215,7 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
       const absolutePath = resolve(filePath);
       const info = await statFile(absolutePath);
       if (!info.isFile()) throw new Error(CONTEXT_PACKET_NOT_A_FILE);
-      const lease = leases.acquireTextLease({ sessionId: options.sessionId ?? null });
+      const lease = await leases.acquireTextLease(callOptions(options));
       const { previousText } = lease;
       // From here on only the detached restore touches the clipboard for this call.
       lease.preserve();

@@ -30,6 +30,8 @@ export type HelperRequestOptions = {
   timeoutMs?: number;
   cancelActiveOnAbort?: boolean;
   retryOnTimeout?: boolean;
+  /** Called once, at the moment the request is committed to the helper's input. */
+  onWritten?: () => void;
 };
 
 export type HelperClientDeps = {
@@ -45,6 +47,7 @@ type PendingRequest = {
   signal: AbortSignal | null;
   timeoutMs: number;
   cancelActiveOnAbort: boolean;
+  onWritten: (() => void) | null;
   sent: boolean;
   done: boolean;
   timer: ReturnType<typeof setTimeout> | null;
@@ -197,6 +200,7 @@ export function createHelperClients(deps: HelperClientDeps): HelperClients {
       return finishRequest(client, request, { error: new Error(HELPER_ERRORS.unavailable) });
     }
     request.sent = true;
+    request.onWritten?.();
     // The limit runs from the write: time in the queue or spent starting the helper does not count.
     request.timer = setTimeout(() => {
       if (client.active !== request) return;
@@ -240,6 +244,7 @@ export function createHelperClients(deps: HelperClientDeps): HelperClients {
         signal: options.signal ?? null,
         timeoutMs: clampHelperTimeoutMs(options.timeoutMs),
         cancelActiveOnAbort: options.cancelActiveOnAbort ?? true,
+        onWritten: options.onWritten ?? null,
         sent: false,
         done: false,
         timer: null,

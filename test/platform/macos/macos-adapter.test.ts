@@ -33,8 +33,8 @@ function fakeRunner(...steps: Step[]) {
 /** The target application's copy: the selection lands on the clipboard, now or a little later. */
 function copies(text: string, line = "812\tSafari\tChatGPT\n", afterMs = 0): Step {
   return () => {
-    if (afterMs === 0) clipboardControl.userCopies({ text });
-    else setTimeout(() => clipboardControl.userCopies({ text }), afterMs);
+    if (afterMs === 0) clipboardControl.userCopies({ "text/plain": text });
+    else setTimeout(() => clipboardControl.userCopies({ "text/plain": text }), afterMs);
     return line;
   };
 }
@@ -71,13 +71,13 @@ afterEach(() => {
 
 describe("captureSelectionWithWindowInfo", () => {
   it("activates the source by pid, copies, answers the untrimmed text and restores the user's clipboard", async () => {
-    clipboardControl.userCopies({ text: "user's own" });
+    clipboardControl.userCopies({ "text/plain": "user's own" });
     const fake = fakeRunner(copies("  picked text \n"));
     const { value } = await settle(adapterWith(fake.runner).captureSelectionWithWindowInfo(SAFARI, { sessionId: "s1" }));
     expect(value).toEqual({ windowInfo: SAFARI, capturedText: "  picked text \n" });
     expect(fake.scripts()[0]).toContain("unix id is 812");
     expect(fake.scripts()[0]).toContain('keystroke "c" using command down');
-    expect(clipboard.readText()).toBe("user's own");
+    expect(clipboardControl.text()).toBe("user's own");
   });
 
   it.each([
@@ -93,8 +93,8 @@ describe("captureSelectionWithWindowInfo", () => {
 
   it("a blank copy does not count and polling goes on", async () => {
     const fake = fakeRunner(() => {
-      clipboardControl.userCopies({ text: " \n\t" });
-      setTimeout(() => clipboardControl.userCopies({ text: "real" }), 200);
+      clipboardControl.userCopies({ "text/plain": " \n\t" });
+      setTimeout(() => clipboardControl.userCopies({ "text/plain": "real" }), 200);
       return "1\tApp\tWin";
     });
     const { value } = await settle(adapterWith(fake.runner).captureSelectionWithWindowInfo(null, {}));
@@ -106,7 +106,7 @@ describe("captureSelectionWithWindowInfo", () => {
     ["gives nothing without the fallback", "earlier", false, ""],
     ["gives nothing when the earlier text is blank", "   ", true, ""],
   ])("when the script fails it polls the whole budget, then %s", async (_case, previous, fallbackToClipboard, expected) => {
-    clipboardControl.userCopies({ text: previous });
+    clipboardControl.userCopies({ "text/plain": previous });
     const fake = fakeRunner(denied());
     const started = Date.now();
     const call = adapterWith(fake.runner).captureSelectionWithWindowInfo(SAFARI, { fallbackToClipboard });
@@ -115,11 +115,11 @@ describe("captureSelectionWithWindowInfo", () => {
     const { value, at } = await outcome;
     expect(value).toEqual({ windowInfo: null, capturedText: expected });
     expect(at - started).toBe(480);
-    expect(clipboard.readText()).toBe(previous);
+    expect(clipboardControl.text()).toBe(previous);
   });
 
   it("a signal fired before the call fails at once without touching the clipboard or running a script", async () => {
-    clipboardControl.userCopies({ text: "keep" });
+    clipboardControl.userCopies({ "text/plain": "keep" });
     const fake = fakeRunner();
     const controller = new AbortController();
     controller.abort("replaced");
@@ -132,7 +132,7 @@ describe("captureSelectionWithWindowInfo", () => {
   });
 
   it("a signal fired while polling cancels at the next poll and still gives the clipboard back", async () => {
-    clipboardControl.userCopies({ text: "keep" });
+    clipboardControl.userCopies({ "text/plain": "keep" });
     const controller = new AbortController();
     const fake = fakeRunner("1\tApp\tWin");
     const call = settle(adapterWith(fake.runner).captureSelectionWithWindowInfo(null, { signal: controller.signal }), 0);
@@ -141,7 +141,7 @@ describe("captureSelectionWithWindowInfo", () => {
     await vi.advanceTimersByTimeAsync(60);
     const { error } = await call;
     expect(error?.message).toBe("Operation canceled");
-    expect(clipboard.readText()).toBe("keep");
+    expect(clipboardControl.text()).toBe("keep");
   });
 });
 
@@ -179,7 +179,7 @@ describe("readFocusedTextFromWindow", () => {
     ["a field of spaces as it is", "value:   \n", "   "],
     ["a field ending in a line break, keeping it", "value:line one\n\n", "line one\n"],
   ])("a direct read answers %s", async (_case, output, expected) => {
-    clipboardControl.userCopies({ text: "user's own" });
+    clipboardControl.userCopies({ "text/plain": "user's own" });
     const fake = fakeRunner(output);
     const { value } = await settle(adapterWith(fake.runner).readFocusedTextFromWindow(SAFARI, {}));
     expect(value).toBe(expected);
@@ -192,16 +192,16 @@ describe("readFocusedTextFromWindow", () => {
     ["the element has no value", "unreadable\n"],
     ["the direct script fails", denied()],
   ])("when %s, select-all and copy read the field and the clipboard comes back after 1200 ms", async (_case, direct) => {
-    clipboardControl.userCopies({ text: "user's own" });
+    clipboardControl.userCopies({ "text/plain": "user's own" });
     const fake = fakeRunner(direct, copies("field text", ""));
     const { value } = await settle(adapterWith(fake.runner).readFocusedTextFromWindow(SAFARI, { sessionId: "s1" }), 60);
     expect(value).toBe("field text");
     expect(fake.scripts()[1]).toMatch(/keystroke "a" using command down\s+delay 0\.04\s+keystroke "c" using command down/);
-    expect(clipboard.readText()).toBe("field text");
+    expect(clipboardControl.text()).toBe("field text");
     await vi.advanceTimersByTimeAsync(1199);
-    expect(clipboard.readText()).toBe("field text");
+    expect(clipboardControl.text()).toBe("field text");
     await vi.advanceTimersByTimeAsync(1);
-    expect(clipboard.readText()).toBe("user's own");
+    expect(clipboardControl.text()).toBe("user's own");
   });
 
   it("a copy of only white space is the answer", async () => {
@@ -211,7 +211,7 @@ describe("readFocusedTextFromWindow", () => {
   });
 
   it("a field that neither read reaches is reported as unreadable, not as empty", async () => {
-    clipboardControl.userCopies({ text: "user's own" });
+    clipboardControl.userCopies({ "text/plain": "user's own" });
     const fake = fakeRunner("unreadable", "");
     const started = Date.now();
     let failedAfterMs = -1;
@@ -223,15 +223,15 @@ describe("readFocusedTextFromWindow", () => {
     expect(error?.code).toBe(FIELD_UNREADABLE_CODE);
     expect(isCanceledError(error)).toBe(false);
     await vi.advanceTimersByTimeAsync(1080);
-    expect(clipboard.readText()).toBe("user's own");
+    expect(clipboardControl.text()).toBe("user's own");
   });
 
   it("a failing select-all and copy fails the call and still restores later", async () => {
-    clipboardControl.userCopies({ text: "user's own" });
+    clipboardControl.userCopies({ "text/plain": "user's own" });
     const fake = fakeRunner("unreadable", denied());
     const { error } = await settle(adapterWith(fake.runner).readFocusedTextFromWindow(SAFARI, {}));
     expect(error?.message).toContain("not allowed assistive access");
-    expect(clipboard.readText()).toBe("user's own");
+    expect(clipboardControl.text()).toBe("user's own");
   });
 
   it("a signal fired during the direct read stops before the fallback touches the clipboard", async () => {
@@ -249,10 +249,10 @@ describe("readFocusedTextFromWindow", () => {
 
 describe("replaceTextInWindow", () => {
   it("pastes the new text over a select-all, keeps it on the clipboard and hands the old text to the detached restore", async () => {
-    clipboardControl.userCopies({ text: "user's ünïcode" });
+    clipboardControl.userCopies({ "text/plain": "user's ünïcode" });
     let clipboardDuringPaste = "";
     const fake = fakeRunner(() => {
-      clipboardDuringPaste = clipboard.readText();
+      clipboardDuringPaste = clipboardControl.text();
       return "";
     });
     const { error } = await settle(
@@ -265,24 +265,24 @@ describe("replaceTextInWindow", () => {
     );
     expect(restored).toEqual(["user's ünïcode"]);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(clipboard.readText()).toBe("BRIEFING");
+    expect(clipboardControl.text()).toBe("BRIEFING");
   });
 
   it("a failed paste fails with the script's error and leaves the briefing on the clipboard, unrestored", async () => {
-    clipboardControl.userCopies({ text: "user's own" });
+    clipboardControl.userCopies({ "text/plain": "user's own" });
     const { error } = await settle(adapterWith(fakeRunner(denied()).runner).replaceTextInWindow("BRIEFING", SAFARI, {}));
     expect(error?.message).toContain("assistive access");
     expect(restored).toEqual([]);
-    expect(clipboard.readText()).toBe("BRIEFING");
+    expect(clipboardControl.text()).toBe("BRIEFING");
   });
 
   it("keeps the briefing under the paste when the session ends while the keystrokes go out", async () => {
-    clipboardControl.userCopies({ text: "user's own" });
+    clipboardControl.userCopies({ "text/plain": "user's own" });
     const leases = createTextLeases(clipboard);
     let clipboardAtPaste = "";
     const fake = fakeRunner(() => {
       leases.invalidateSession("s1");
-      clipboardAtPaste = clipboard.readText();
+      clipboardAtPaste = clipboardControl.text();
       return "";
     });
     const adapter = createMacAdapter({ runCommand: fake.runner, restoreClipboardText: (text) => restored.push(text), leases });
@@ -318,7 +318,7 @@ describe("injectFileIntoWindow", () => {
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
   it("sets the clipboard to the escaped absolute file, activates and pastes, then restores", async () => {
-    clipboardControl.userCopies({ text: "user's own" });
+    clipboardControl.userCopies({ "text/plain": "user's own" });
     const fake = fakeRunner("");
     const { error } = await settle(adapterWith(fake.runner).injectFileIntoWindow!(join(folder, "packet.md"), SAFARI, {}));
     expect(error).toBeUndefined();
@@ -329,7 +329,7 @@ describe("injectFileIntoWindow", () => {
   });
 
   it("a failed paste still restores, then fails with the script's error", async () => {
-    clipboardControl.userCopies({ text: "user's own" });
+    clipboardControl.userCopies({ "text/plain": "user's own" });
     const { error } = await settle(adapterWith(fakeRunner(denied()).runner).injectFileIntoWindow!(join(folder, "packet.md"), SAFARI, {}));
     expect(error?.message).toContain("assistive access");
     expect(restored).toEqual(["user's own"]);

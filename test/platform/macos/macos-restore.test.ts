@@ -1,5 +1,6 @@
+import { spawnSync } from "node:child_process";
 import { once } from "node:events";
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -17,8 +18,8 @@ describe("shellQuote", () => {
 
 describe("restoreCommand", () => {
   it("waits 1.2 seconds and pipes into pbcopy by absolute path", () => {
-    const command = restoreCommand();
-    expect(command).toContain("sleep 1.2");
+    const command = restoreCommand(5);
+    expect(command).toContain("-eq 5 ] && sleep 1.2");
     expect(command).toMatch(/\| '\/usr\/bin\/pbcopy'$/);
   });
 });
@@ -48,9 +49,15 @@ describe("restoreClipboardTextDetached with a real shell", () => {
     return { out: readFileSync(`${stub}.out`), env: readFileSync(`${stub}.env`, "utf8") };
   }
 
+  /** The command run by hand with the text it is fed, as a restore whose hand-over was cut short. */
+  function runCommand(byteLength: number, fed: string): boolean {
+    const run = spawnSync("/bin/sh", ["-c", restoreCommand(byteLength, stub, 0)], { input: fed });
+    expect(run.status === 0 || run.status === 1).toBe(true);
+    return existsSync(`${stub}.out`);
+  }
+
   it.each([
     ["non-ASCII text with shell syntax and final line breaks", "Grüße — 日本語 🙂\n'$HOME' `id` \"x\" \\n %s\n\n"],
-    ["empty text", ""],
     ["a lone line break", "\n"],
     ["text ending in the letter x", "box"],
   ])("hands %s to pbcopy byte for byte", async (_case, text) => {
@@ -58,9 +65,15 @@ describe("restoreClipboardTextDetached with a real shell", () => {
     expect(out.equals(Buffer.from(text, "utf8"))).toBe(true);
   });
 
-  it("none restores empty text", async () => {
-    const { out } = await restore(null);
-    expect(out.length).toBe(0);
+  it.each(["", null])("starts no restore for %j, so an empty read never empties the clipboard", (text) => {
+    expect(restoreClipboardTextDetached(text, { pbcopyPath: stub, delaySeconds: 0 })).toBeUndefined();
+  });
+
+  it.each([
+    ["a text cut short", 10, "cut"],
+    ["nothing at all", 10, ""],
+  ])("hands pbcopy nothing when it reads %s", (_case, byteLength, fed) => {
+    expect(runCommand(byteLength, fed)).toBe(false);
   });
 
   it("runs pbcopy in a UTF-8 locale and writes no file of its own", async () => {
@@ -71,8 +84,8 @@ describe("restoreClipboardTextDetached with a real shell", () => {
     expect(created.filter((name) => name.startsWith("jusk-clip-"))).toEqual([]);
   });
 
-  it("a large text is read in full", async () => {
-    const text = "ä".repeat(300_000);
+  it("a large text is handed over and read in full", async () => {
+    const text = "ä".repeat(1_000_000);
     const { out } = await restore(text);
     expect(out.toString("utf8")).toBe(text);
   });

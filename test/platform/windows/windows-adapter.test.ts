@@ -19,8 +19,9 @@ type Script = (call: Call) => HelperReply | Promise<HelperReply>;
 function fakeHelpers(script: Partial<Record<HelperAction, Script>>) {
   const calls: Call[] = [];
   const request = (client: Call["client"]) => async (action: HelperAction, payload: HelperPayload = {}, options: HelperRequestOptions = {}) => {
-    const call = { client, action, payload, options, clipboardText: clipboard.readText() };
+    const call = { client, action, payload, options, clipboardText: clipboardControl.text() };
     calls.push(call);
+    options.onWritten?.();
     const answer = script[action];
     if (!answer) throw new Error(`fake helper: no answer scripted for ${action}`);
     return answer(call);
@@ -52,14 +53,14 @@ function adapterWith(helpers: HelperClients, extra: Parameters<typeof createWind
 
 /** The user's copy lands on the clipboard after the given milliseconds, as if the keystroke worked. */
 function copyArrivesAfter(ms: number, text: string): void {
-  setTimeout(() => clipboardControl.userCopies({ text }), ms);
+  setTimeout(() => clipboardControl.userCopies({ "text/plain": text }), ms);
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   leases = createTextLeases(clipboard);
   restores = [];
-  clipboardControl.userCopies({ text: "user text" });
+  clipboardControl.userCopies({ "text/plain": "user text" });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -79,7 +80,7 @@ describe("selection capture", () => {
       options: { sessionId: "s1" },
       clipboardText: "",
     });
-    expect(clipboard.readText()).toBe("user text");
+    expect(clipboardControl.text()).toBe("user text");
   });
 
   it.each([
@@ -105,7 +106,7 @@ describe("selection capture", () => {
     ["", "user text", false, ""],
     [" \u00a0\u3000", "", true, ""],
   ])("a copy of %j with previous text %j and fallback %s answers %j", async (copied, previous, fallbackToClipboard, expected) => {
-    clipboardControl.userCopies({ text: previous });
+    clipboardControl.userCopies({ "text/plain": previous });
     const helpers = fakeHelpers({ capture: () => ({ ok: true }) });
     copyArrivesAfter(10, copied);
     const pending = adapterWith(helpers).captureSelectionWithWindowInfo(null, { clipboardWaitMs: 240, fallbackToClipboard });
@@ -116,21 +117,21 @@ describe("selection capture", () => {
   it("gives the user's text back when the helper fails", async () => {
     const helpers = fakeHelpers({ capture: failWith("Windows helper timed out during capture", "HELPER_TIMEOUT") });
     await expect(adapterWith(helpers).captureSelectionWithWindowInfo(SOURCE, {})).rejects.toMatchObject({ code: "HELPER_TIMEOUT" });
-    expect(clipboard.readText()).toBe("user text");
+    expect(clipboardControl.text()).toBe("user text");
   });
 
-  it("stops polling as canceled when the session ends, leaving the clipboard to the lease invalidation", async () => {
+  it("stops polling as canceled when the session ends, and the invalidation takes the copy that landed unseen for its own", async () => {
     const controller = new AbortController();
     const helpers = fakeHelpers({ capture: () => ({ ok: true }) });
     const pending = adapterWith(helpers).captureSelectionWithWindowInfo(null, { sessionId: "s1", signal: controller.signal });
     const outcome = pending.catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(60);
-    clipboardControl.userCopies({ text: "late copy" });
-    leases.invalidateSession("s1");
+    clipboardControl.userCopies({ "text/plain": "late copy" });
     controller.abort();
+    await leases.invalidateSession("s1");
     await vi.advanceTimersByTimeAsync(60);
     expect(await outcome).toMatchObject({ message: "Operation canceled", code: "ABORT_ERR" });
-    expect(clipboard.readText()).toBe("late copy");
+    expect(clipboardControl.text()).toBe("user text");
   });
 
   it("fails at once for a signal that already fired, before touching the clipboard or the helper", async () => {
@@ -204,9 +205,9 @@ describe("field read", () => {
     ]);
     expect(helpers.calls[1]?.clipboardText).toBe("");
     await vi.advanceTimersByTimeAsync(1199);
-    expect(clipboard.readText()).toBe("   ");
+    expect(clipboardControl.text()).toBe("   ");
     await vi.advanceTimersByTimeAsync(1);
-    expect(clipboard.readText()).toBe("user text");
+    expect(clipboardControl.text()).toBe("user text");
   });
 
   it("reports a field that neither path could read as unreadable, not empty, and still gives the clipboard back", async () => {
@@ -215,7 +216,7 @@ describe("field read", () => {
     await vi.advanceTimersByTimeAsync(30 * 20);
     expect(await outcome).toMatchObject({ code: "FIELD_UNREADABLE", message: "Could not read the focused field" });
     await vi.advanceTimersByTimeAsync(1200);
-    expect(clipboard.readText()).toBe("user text");
+    expect(clipboardControl.text()).toBe("user text");
   });
 
   it("fails the call when the copy itself fails", async () => {
@@ -256,9 +257,9 @@ describe("field replace and file paste", () => {
     const helpers = fakeHelpers({ "replace-field": failWith("Field is read-only") });
     await expect(adapterWith(helpers).replaceTextInWindow("briefing", SOURCE, {})).rejects.toThrow("Field is read-only");
     expect(helpers.calls[0]?.payload.forcePaste).toBe(false);
-    expect(clipboard.readText()).toBe("briefing");
+    expect(clipboardControl.text()).toBe("briefing");
     await vi.advanceTimersByTimeAsync(5000);
-    expect(clipboard.readText()).toBe("briefing");
+    expect(clipboardControl.text()).toBe("briefing");
     expect(restores).toEqual([]);
   });
 
@@ -267,8 +268,8 @@ describe("field replace and file paste", () => {
     const helpers = fakeHelpers({ "replace-field": () => new Promise<HelperReply>((done) => (landed = done)) });
     const replace = adapterWith(helpers).replaceTextInWindow("briefing", SOURCE, { sessionId: "s1", forcePaste: true });
     await vi.advanceTimersByTimeAsync(0);
-    expect(leases.invalidateSession("s1")).toBe(false);
-    expect(clipboard.readText()).toBe("briefing");
+    expect(await leases.invalidateSession("s1")).toBe(false);
+    expect(clipboardControl.text()).toBe("briefing");
     landed({ ok: true });
     await replace;
     expect(restores).toEqual(["user text"]);

@@ -46,12 +46,14 @@ describe("double-tap key watch", () => {
     const watch = createActivationWatch({ loadHook: () => hook, now: () => 1234, warn: (m) => warnings.push(m) });
     watch.watchActivation((event) => events.push(event));
     hook.press(keycode, "keydown");
-    hook.press(keycode, "keydown"); // auto-repeat passes through
+    hook.press(keycode, "keydown"); // auto-repeat passes through, marked
     hook.press(keycode, "keyup");
+    hook.press(keycode, "keydown");
     expect(events).toEqual([
       { key, type: "down", at: 1234 },
-      { key, type: "down", at: 1234 },
+      { key, type: "down", at: 1234, repeat: true },
       { key, type: "up", at: 1234 },
+      { key, type: "down", at: 1234 },
     ]);
   });
 

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { RESTORE_CLIPBOARD_COMMAND, restoreClipboardTextDetached } from "../../../src/platform/windows/windows-clipboard-restore";
+import { restoreClipboardCommand, restoreClipboardTextDetached } from "../../../src/platform/windows/windows-clipboard-restore";
 import { type SpawnFunction, platformScriptPath, powershellPath } from "../../../src/platform/windows/windows-powershell";
 import { HELPER_ACTIONS } from "../../../src/platform/windows/windows-protocol";
 
@@ -49,29 +49,35 @@ describe("detached clipboard restore", () => {
     return { spawnFn, calls };
   }
 
-  it.each([
-    ["it's ─ \"quoted\" $(Get-Date) naïve", "it's ─ \"quoted\" $(Get-Date) naïve"],
-    ["", ""],
-    [null, ""],
-  ])("hands %j to a detached PowerShell on its standard input, never on its command line", async (previous, expected) => {
+  it("hands the text to a detached PowerShell on its standard input, never on its command line", async () => {
+    const previous = "it's ─ \"quoted\" $(Get-Date) naïve";
     const { spawnFn, calls } = recordingSpawn();
     restoreClipboardTextDetached(previous, spawnFn);
     await new Promise<void>((done) => setImmediate(done));
     expect(calls).toHaveLength(1);
     const [call] = calls;
+    const byteLength = Buffer.byteLength(previous, "utf8");
     expect(call?.file).toBe(powershellPath());
-    expect(call?.args).toEqual(["-STA", "-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-Command", RESTORE_CLIPBOARD_COMMAND]);
+    expect(call?.args).toEqual(["-STA", "-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-Command", restoreClipboardCommand(byteLength)]);
     expect(call?.options).toMatchObject({ detached: true, stdio: ["pipe", "ignore", "ignore"], windowsHide: true });
-    expect(call?.stdin()).toBe(expected);
+    expect(call?.stdin()).toBe(previous);
     expect(call?.unref).toBe(1);
-    if (expected !== "") expect(call?.args.join(" ")).not.toContain(expected);
+    expect(call?.args.join(" ")).not.toContain(previous);
   });
 
-  it("uses a command that survives Windows argument quoting and tries 40 times, 300 ms apart", () => {
-    expect(RESTORE_CLIPBOARD_COMMAND).not.toMatch(/["\\\n]/);
-    expect(RESTORE_CLIPBOARD_COMMAND).toContain("[Console]::OpenStandardInput()");
-    expect(RESTORE_CLIPBOARD_COMMAND).toContain("[System.Text.Encoding]::UTF8.GetString(");
-    expect(RESTORE_CLIPBOARD_COMMAND).toMatch(/-lt 40;.*Clipboard\]::Clear\(\).*SetText\(\$text\).*break.*Start-Sleep -Milliseconds 300/);
+  it.each(["", null])("starts no restore for %j, so an empty read never clears the clipboard", (previous) => {
+    const { spawnFn, calls } = recordingSpawn();
+    restoreClipboardTextDetached(previous, spawnFn);
+    expect(calls).toEqual([]);
+  });
+
+  it("uses a command that survives Windows argument quoting, sets only a text that arrived whole, and tries 40 times, 300 ms apart", () => {
+    const command = restoreClipboardCommand(12);
+    expect(command).not.toMatch(/["\\\n]/);
+    expect(command).toContain("[Console]::OpenStandardInput()");
+    expect(command).toContain("[System.Text.Encoding]::UTF8.GetString(");
+    expect(command).toMatch(/if \(\$bytes\.Length -eq 12\) \{.*-lt 40;.*SetText\(\$text\).*break.*Start-Sleep -Milliseconds 300/);
+    expect(command).not.toContain("Clear()");
   });
 
   it("fails silently when PowerShell cannot be started", () => {

@@ -396,6 +396,7 @@ export class StandInBrowserWindow extends EventEmitter {
     this.record("setBackgroundColor", color);
   }
   getNativeWindowHandle(): Buffer {
+    if (this.destroyed) throw new Error("Object has been destroyed");
     const handle = Buffer.alloc(8);
     handle.writeBigUInt64LE(BigInt(this.id));
     return handle;

@@ -1,17 +1,17 @@
 // The project's stand-in for the "electron" module; the test runner resolves "electron" here.
 import { app } from "./app";
 import { StandInBrowserWindow as BrowserWindow } from "./browser-window";
-import { clipboard } from "./clipboard";
+import { ClipboardItem, clipboard } from "./clipboard";
 import { globalShortcut } from "./global-shortcut";
 import { contextBridge, ipcMain, ipcRenderer, webUtils } from "./ipc";
 import { nativeImage } from "./native-image";
 import { screen } from "./screen";
 import { Menu, Tray, desktopCapturer, dialog, protocol, shell, systemPreferences } from "./shell-misc";
 
-export { app, BrowserWindow, clipboard, globalShortcut, contextBridge, ipcMain, ipcRenderer, webUtils, nativeImage, screen };
+export { app, BrowserWindow, ClipboardItem, clipboard, globalShortcut, contextBridge, ipcMain, ipcRenderer, webUtils, nativeImage, screen };
 export { Menu, Tray, desktopCapturer, dialog, protocol, shell, systemPreferences };
 
 export default {
-  app, BrowserWindow, clipboard, globalShortcut, contextBridge, ipcMain, ipcRenderer, webUtils, nativeImage, screen,
+  app, BrowserWindow, ClipboardItem, clipboard, globalShortcut, contextBridge, ipcMain, ipcRenderer, webUtils, nativeImage, screen,
   Menu, Tray, desktopCapturer, dialog, protocol, shell, systemPreferences,
 };

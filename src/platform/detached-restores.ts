@@ -1,0 +1,37 @@
+// The detached clipboard restores still being handed the user's text. The text travels over the
+// restore process's standard input; the application must not quit before all of it is written.
+import type { Writable } from "node:stream";
+
+export const QUIT_RESTORE_WAIT_MS = 2000;
+
+const pending = new Set<Promise<void>>();
+
+/** Writes the whole text to the restore process and keeps it counted until the pipe has taken it all. */
+export function handOverRestoreText(stdin: Writable | null | undefined, bytes: Uint8Array): void {
+  if (!stdin) return;
+  const written = new Promise<void>((done) => {
+    stdin.once("finish", done);
+    stdin.once("close", done);
+    stdin.once("error", () => done());
+  });
+  pending.add(written);
+  void written.then(() => pending.delete(written));
+  stdin.end(bytes);
+}
+
+/**
+ * For the quit sequence: waits until every restore started so far has its whole text, at most `limitMs`.
+ * Answers whether they all did.
+ */
+export async function waitForClipboardRestores(limitMs: number = QUIT_RESTORE_WAIT_MS): Promise<boolean> {
+  if (pending.size === 0) return true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const outOfTime = new Promise<false>((done) => {
+    timer = setTimeout(() => done(false), Math.max(0, limitMs));
+  });
+  try {
+    return await Promise.race([Promise.all(pending).then(() => true as const), outOfTime]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

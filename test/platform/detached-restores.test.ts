@@ -1,0 +1,64 @@
+import { Writable } from "node:stream";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { QUIT_RESTORE_WAIT_MS, waitForClipboardRestores } from "../../src/platform";
+import { handOverRestoreText } from "../../src/platform/detached-restores";
+
+/** A restore process's input that takes what it is given only when the test lets it. */
+function stalledInput() {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((done) => (release = done));
+  const stdin = new Writable({
+    write(_chunk, _encoding, done) {
+      void gate.then(() => done());
+    },
+  });
+  return { stdin, release };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("waiting at quit for detached restores", () => {
+  it("answers at once when no restore is being handed its text", async () => {
+    expect(await waitForClipboardRestores()).toBe(true);
+  });
+
+  it("waits until every restore has its whole text", async () => {
+    const first = stalledInput();
+    const second = stalledInput();
+    handOverRestoreText(first.stdin, Buffer.from("one"));
+    handOverRestoreText(second.stdin, Buffer.from("two"));
+    let answer: boolean | undefined;
+    const waiting = waitForClipboardRestores().then((value) => (answer = value));
+    first.release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(answer).toBeUndefined();
+    second.release();
+    await waiting;
+    expect(answer).toBe(true);
+  });
+
+  it("gives up after two seconds, so a stuck pipe never holds the quit", async () => {
+    expect(QUIT_RESTORE_WAIT_MS).toBe(2000);
+    const stuck = stalledInput();
+    handOverRestoreText(stuck.stdin, Buffer.from("never taken"));
+    let answer: boolean | undefined;
+    void waitForClipboardRestores().then((value) => (answer = value));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(false);
+    stuck.release();
+  });
+
+  it("counts a restore whose pipe broke as done", async () => {
+    const broken = stalledInput();
+    handOverRestoreText(broken.stdin, Buffer.from("text"));
+    broken.stdin.destroy(new Error("EPIPE"));
+    expect(await waitForClipboardRestores(10)).toBe(true);
+  });
+});

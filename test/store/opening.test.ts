@@ -1,0 +1,197 @@
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  DOCUMENT_FILE_NAME, LEGACY_DOCUMENT_FILE_NAME, LEGACY_RETRY_WAIT_MS, LIBRARY_TOO_LARGE_MESSAGE, addItem, createProject,
+  findDeletedItemRef, getOrCreateInstallId, getProject, getProjects, getSettings, markEntrancePlayed, openStore,
+  recordInject, setLastProject, setSettings, updateItem,
+} from "../../src/store/index";
+import { openTestStore, readDocument, tempFolder, writeDocument } from "../support/store-fixture";
+
+const LEGACY_FIXTURE = join(import.meta.dirname, "../fixtures", LEGACY_DOCUMENT_FILE_NAME);
+const T = "2026-01-01T00:00:00.000Z";
+const STAMP = "2026-01-01T00-00-00-000Z";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function atStamp(): void {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(T));
+}
+
+function item(id: string, refId: string): Record<string, unknown> {
+  return { id, refId, text: id, source: "s", kind: "text-snippet", capturedAt: T, updatedAt: T };
+}
+
+function project(id: string, items: unknown): Record<string, unknown> {
+  return { id, name: id, createdAt: T, updatedAt: T, items };
+}
+
+const GOOD = project("good", [item("kept", "keep01")]);
+
+describe("a readable document with damaged records", () => {
+  it.each([
+    ["a project whose items is not a list", { projects: { good: GOOD, bad: project("bad", { x: item("x", "lost01") }) } }, "dropped 0 projects, 1 item and 0 tombstones, mended 1 record"],
+    ["a project stored as a list", { projects: { good: GOOD, bad: [item("x", "lost01")] } }, "dropped 1 project, 0 items and 0 tombstones"],
+    ["a string among the items", { projects: { good: project("good", [item("kept", "keep01"), "stray text", 7]) } }, "dropped 0 projects, 2 items and 0 tombstones"],
+    ["tombstones stored as a list", { projects: { good: GOOD }, deletedItemRefs: [{ projectId: "good", deletedAt: T }] }, "dropped 0 projects, 0 items and 1 tombstone, mended 1 record"],
+  ])("with %s is copied aside before the rewrite, and one line counts what was dropped", (_name, stored, counts) => {
+    const dir = tempFolder();
+    const original = `${JSON.stringify(stored)}\n`;
+    writeDocument(dir, original);
+    writeDocument(dir, "an earlier copy", `jusk-data.damaged-${STAMP}.json`);
+    atStamp();
+    const seenAtWrite: string[][] = [];
+    const logs: string[] = [];
+    openStore({ dir, log: (line) => logs.push(line), writeFile: (path, parts) => {
+      seenAtWrite.push(readdirSync(dir).sort());
+      writeFileSync(path, Buffer.concat(parts));
+    } });
+
+    const aside = `jusk-data.damaged-${STAMP}-2.json`;
+    expect(readFileSync(join(dir, aside), "utf8")).toBe(original);
+    expect(readFileSync(join(dir, `jusk-data.damaged-${STAMP}.json`), "utf8")).toBe("an earlier copy");
+    expect(seenAtWrite).toEqual([expect.arrayContaining([aside, DOCUMENT_FILE_NAME])]);
+    expect(logs).toEqual([`[store] ${DOCUMENT_FILE_NAME} held damaged records (${counts}); kept the original as ${aside}`]);
+    expect(getProject("good").items.map((i) => i.refId)).toEqual(["keep01"]);
+  });
+
+  it("is not copied again once the rewrite has mended it, nor when nothing was damaged", () => {
+    const dir = tempFolder();
+    writeDocument(dir, { projects: { good: project("good", ["stray"]) } });
+    openTestStore(dir);
+    const store = openTestStore(dir);
+    expect(store.logs).toEqual([]);
+    expect(readdirSync(dir).filter((name) => name.includes("damaged"))).toHaveLength(1);
+  });
+
+  it("keeps a damaged legacy document's readable projects and leaves the file as it is", () => {
+    const dir = tempFolder();
+    const legacy = JSON.stringify({ projects: { good: GOOD, bad: "x" } });
+    writeDocument(dir, legacy, LEGACY_DOCUMENT_FILE_NAME);
+    const store = openTestStore(dir);
+    expect(getProjects().map((p) => p.id)).toEqual(["good"]);
+    expect(store.logs).toEqual([expect.stringContaining("dropped 1 project, 0 items and 0 tombstones")]);
+    expect(readFileSync(join(dir, LEGACY_DOCUMENT_FILE_NAME), "utf8")).toBe(legacy);
+  });
+});
+
+describe("a leading byte-order mark", () => {
+  it("is ignored in the document and the legacy document", () => {
+    const dir = tempFolder();
+    writeDocument(dir, `\uFEFF${JSON.stringify({ projects: { good: GOOD }, deletedItemRefs: { dead01: { projectId: "good", deletedAt: T } } })}`);
+    const store = openTestStore(dir);
+    expect(getProject("good").items[0]!.refId).toBe("keep01");
+    expect(findDeletedItemRef("dead01")?.projectId).toBe("good");
+    expect(store.logs).toEqual([]);
+    expect(readdirSync(dir)).toEqual([DOCUMENT_FILE_NAME]);
+    expect(readFileSync(join(dir, DOCUMENT_FILE_NAME), "utf8").startsWith("{")).toBe(true);
+
+    const legacyDir = tempFolder();
+    writeDocument(legacyDir, `\uFEFF${readFileSync(LEGACY_FIXTURE, "utf8")}`, LEGACY_DOCUMENT_FILE_NAME);
+    openTestStore(legacyDir);
+    expect(getProjects().map((p) => p.name)).toEqual(["Thesis"]);
+  });
+});
+
+describe("the size the store can read back", () => {
+  it("refuses a write past the limit with a clear error, changing nothing", () => {
+    const store = openTestStore(tempFolder(), { maxDocumentBytes: 4_000 });
+    const { id } = createProject("p");
+    const text = "x".repeat(500);
+    let refused: unknown = null;
+    let before = readFileSync(join(store.dir, DOCUMENT_FILE_NAME));
+    for (let i = 0; i < 20 && refused === null; i += 1) {
+      before = readFileSync(join(store.dir, DOCUMENT_FILE_NAME));
+      try {
+        addItem(id, { text });
+      } catch (error) {
+        refused = error;
+      }
+    }
+    expect(refused).toEqual(new Error(LIBRARY_TOO_LARGE_MESSAGE));
+    const count = getProject(id).items.length;
+    expect(count).toBeGreaterThan(3);
+    expect(readFileSync(join(store.dir, DOCUMENT_FILE_NAME))).toEqual(before);
+    expect(before.length).toBeLessThanOrEqual(4_000);
+    expect(() => updateItem(id, getProject(id).items[0]!.id, { text: text.repeat(3) })).toThrow(LIBRARY_TOO_LARGE_MESSAGE);
+    expect(getProject(id).items[0]!.text).toBe(text);
+
+    store.reopen();
+    expect(getProject(id).items).toHaveLength(count);
+  });
+
+  it("does not read a document past the limit: the start fails clearly and the file stays", () => {
+    const dir = tempFolder();
+    const text = JSON.stringify({ projects: { good: GOOD }, padding: "x".repeat(5_000) });
+    writeDocument(dir, text);
+    expect(() => openTestStore(dir, { maxDocumentBytes: 4_000 })).toThrow(/^jusk-data\.json is too large to open \(\d+ bytes, at most 4000 can be read safely\); it was left as it is$/);
+    expect(readdirSync(dir)).toEqual([DOCUMENT_FILE_NAME]);
+    expect(readFileSync(join(dir, DOCUMENT_FILE_NAME), "utf8")).toBe(text);
+  });
+});
+
+describe("a legacy document that cannot be read yet", () => {
+  // A folder in the file's place fails every read with something other than "not found".
+  function withBlockedLegacy(): string {
+    const dir = tempFolder();
+    mkdirSync(join(dir, LEGACY_DOCUMENT_FILE_NAME));
+    return dir;
+  }
+
+  it("starts empty without writing, tries once more after a pause, and imports at a later start", () => {
+    const dir = withBlockedLegacy();
+    const store = openTestStore(dir);
+    expect(store.waits).toEqual([LEGACY_RETRY_WAIT_MS]);
+    expect(store.logs).toEqual([expect.stringMatching(/^\[store\] ruvo-data\.json could not be read \(.*EISDIR.*\); starting empty without saving/)]);
+    expect(getProjects()).toEqual([]);
+    // The start's own bookkeeping must not make the store look used.
+    markEntrancePlayed();
+    setLastProject(null);
+    recordInject();
+    expect(getSettings().hasPlayedEntrance).toBe(true);
+    expect(getOrCreateInstallId()).toBe(getSettings().installId);
+    expect(store.writes()).toBe(0);
+    expect(readdirSync(dir)).toEqual([LEGACY_DOCUMENT_FILE_NAME]);
+
+    rmSync(join(dir, LEGACY_DOCUMENT_FILE_NAME), { recursive: true });
+    copyFileSync(LEGACY_FIXTURE, join(dir, LEGACY_DOCUMENT_FILE_NAME));
+    const later = openTestStore(dir);
+    expect(later.waits).toEqual([]);
+    expect(getProjects().map((p) => p.name)).toEqual(["Thesis"]);
+  });
+
+  it("imports at the same start when the second read succeeds", () => {
+    const dir = withBlockedLegacy();
+    const store = openTestStore(dir, { wait: () => {
+      rmSync(join(dir, LEGACY_DOCUMENT_FILE_NAME), { recursive: true });
+      copyFileSync(LEGACY_FIXTURE, join(dir, LEGACY_DOCUMENT_FILE_NAME));
+    } });
+    expect(getProjects().map((p) => p.name)).toEqual(["Thesis"]);
+    expect(store.writes()).toBe(1);
+  });
+
+  it.each([
+    ["a new project", () => createProject("mine")],
+    ["a settings change", () => setSettings({ theme: "light" })],
+  ])("writes the whole store at the first real change (%s), with what was held", (_name, change) => {
+    const dir = withBlockedLegacy();
+    const store = openTestStore(dir);
+    markEntrancePlayed();
+    change();
+    expect(store.writes()).toBe(1);
+    expect(readDocument(dir).settings).toMatchObject({ hasPlayedEntrance: true, installId: getSettings().installId });
+    rmSync(join(dir, LEGACY_DOCUMENT_FILE_NAME), { recursive: true });
+    copyFileSync(LEGACY_FIXTURE, join(dir, LEGACY_DOCUMENT_FILE_NAME));
+    store.reopen();
+    expect(getProjects().map((p) => p.name)).not.toContain("Thesis");
+  });
+
+  it("does not pause a start that has no legacy document", () => {
+    const store = openTestStore();
+    expect(store.waits).toEqual([]);
+    expect(store.writes()).toBe(1);
+  });
+});
