@@ -11,3 +11,9 @@ export const PAGE_NAMES = [
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];
+
+/**
+ * The page bridge's launch argument naming the folder of its own build's pages as a file address;
+ * the bridge serves only the pages in that folder.
+ */
+export const BRIDGE_PAGES_SWITCH = "--jusk-pages=";

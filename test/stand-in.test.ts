@@ -1,6 +1,14 @@
-import { describe, expect, it } from "vitest";
-import { app, BrowserWindow, ClipboardItem, clipboard, globalShortcut, protocol } from "electron";
-import { clipboardControl, globalShortcutControl, parseAccelerator, type StandInWebContents } from "./support/electron/control";
+import { describe, expect, it, vi } from "vitest";
+import { BrowserWindow, ClipboardItem, clipboard, globalShortcut, ipcMain, ipcRenderer, protocol, screen, session, Tray } from "electron";
+import {
+  app, CLONE_MESSAGE, DESTROYED_MESSAGE, NOT_DELIVERED, StandInBrowserWindow, clipboardControl, globalShortcutControl,
+  ipcMainControl, ipcRendererControl, parseAccelerator, senderEvent, type StandInWebContents,
+} from "./support/electron/control";
+
+function standInWindow(options: Record<string, unknown> = {}): StandInBrowserWindow {
+  app.becomeReady();
+  return new StandInBrowserWindow({ show: false, ...options });
+}
 
 describe("electron stand-in", () => {
   it("throws for a path no test set, as a strict fake must", () => {
@@ -27,6 +35,7 @@ describe("electron stand-in", () => {
   });
 
   it("throws on an unparsable accelerator and answers false for one held elsewhere", () => {
+    app.becomeReady();
     expect(() => globalShortcut.register("Ctrl+Nope", () => {})).toThrow(TypeError);
     globalShortcutControl.holdElsewhere("CmdOrCtrl+Alt+V");
     expect(globalShortcut.register("CommandOrControl+Alt+V", () => {})).toBe(false);
@@ -88,12 +97,153 @@ describe("electron stand-in", () => {
     [{ isSameDocument: true }, ["did-start-navigation", "will-frame-navigate", "did-navigate-in-page"]],
     [{ isMainFrame: false }, ["did-start-navigation", "will-frame-navigate", "did-frame-navigate"]],
   ])("reports a navigation %o with the events the shell emits, in order", (options, events) => {
-    const win = new BrowserWindow({ show: false });
+    const win = standInWindow();
     const seen: string[] = [];
     for (const name of ["did-start-navigation", "will-frame-navigate", "will-navigate", "did-frame-navigate", "did-navigate", "did-navigate-in-page"]) {
       win.webContents.on(name as "did-navigate", () => seen.push(name));
     }
     (win.webContents as unknown as StandInWebContents).navigate("file:///a/index.html", options);
     expect(seen).toEqual(events);
+  });
+
+  it.each<[string, (win: StandInBrowserWindow) => unknown]>([
+    ["a window method", (win) => win.getBounds()],
+    ["a window state query", (win) => win.isVisible()],
+    ["the window's contents", (win) => win.webContents],
+    ["the window's id", (win) => win.id],
+    ["a close of a closed window", (win) => win.close()],
+    ["a send to its page", (win) => win.contentsOf().send("x")],
+    ["the page's address", (win) => win.contentsOf().getURL()],
+    ["the page's main frame", (win) => win.contentsOf().mainFrame],
+    ["the page's owner", (win) => BrowserWindow.fromWebContents(win.contentsOf() as never)],
+  ])("throws for %s once destroyed, while isDestroyed answers and events still attach", (_name, use) => {
+    const win = standInWindow();
+    win.destroy();
+    expect(() => use(win)).toThrow(DESTROYED_MESSAGE);
+    expect(win.isDestroyed()).toBe(true);
+    expect(win.contentsOf().isDestroyed()).toBe(true);
+    expect(() => win.on("closed", () => {})).not.toThrow();
+  });
+
+  it("sends pages clones of the arguments and throws for a value that cannot be cloned", () => {
+    const contents = standInWindow().webContents;
+    const payload = { items: [{ id: "i1" }] };
+    contents.send("push", payload);
+    payload.items[0]!.id = "changed";
+    expect(contents.sentOn("push")).toEqual([[{ items: [{ id: "i1" }] }]]);
+    expect(contents.sentOn("push")[0]![0]).not.toBe(payload);
+    expect(() => contents.send("push", { callback: () => {} })).toThrow(CLONE_MESSAGE);
+    expect(contents.sentOn("push")).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["an error", new Error("project not found: p1"), "Error: project not found: p1"],
+    ["an error of another class with fields", Object.assign(new TypeError("bad"), { code: "E_BAD" }), "TypeError: bad"],
+    ["an answer that cannot be cloned", "clone", `Error: ${CLONE_MESSAGE}`],
+  ])("rejects a request whose handler fails with %s with the shell's wrapped message alone", async (_name, failure, text) => {
+    ipcMain.handle("jusk:test", () => {
+      if (failure === "clone") return { run: () => {} };
+      throw failure;
+    });
+    const contents = standInWindow().webContents;
+    const error = await ipcMainControl.invoke("jusk:test", senderEvent(contents)).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(Object.getPrototypeOf(error)).toBe(Error.prototype);
+    expect(error).toEqual(new Error(`Error invoking remote method 'jusk:test': ${text}`));
+    expect(Object.keys(error as object)).toEqual([]);
+
+    ipcRendererControl.respond(() => {
+      throw failure === "clone" ? new Error(CLONE_MESSAGE) : failure;
+    });
+    await expect(ipcRenderer.invoke("jusk:test")).rejects.toEqual(new Error(`Error invoking remote method 'jusk:test': ${text}`));
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ["screen", () => screen.getCursorScreenPoint(), "The 'screen' module can't be used before the app 'ready' event"],
+    ["globalShortcut", () => globalShortcut.register("Escape", () => {}), "globalShortcut cannot be used before the app is ready"],
+    ["BrowserWindow", () => new BrowserWindow({ show: false }), "Cannot create BrowserWindow before app is ready"],
+    ["Tray", () => new Tray("/icon.png"), "Cannot create Tray before app is ready"],
+    ["session", () => session.fromPartition("x"), "Session can only be received when app is ready"],
+  ])("refuses %s before the app is ready", (_name, use, message) => {
+    expect(() => use()).toThrow(message);
+    app.becomeReady();
+    expect(() => use()).not.toThrow();
+  });
+
+  it("builds a guest's preferences from its attributes before will-attach-webview; only preferences and src edits count", () => {
+    const embedder = standInWindow({ webPreferences: { contextIsolation: true, sandbox: true, webviewTag: true } }).webContents;
+    const seenAtEvent: Array<Record<string, unknown>> = [];
+    embedder.on("will-attach-webview", (_event, webPreferences, params) => {
+      seenAtEvent.push({ ...webPreferences });
+      webPreferences.partition = "chosen";
+      delete webPreferences.preload;
+      params.src = "https://example.com/edited";
+      params.partition = "ignored";
+      params.allowpopups = "";
+    });
+    const { guest } = embedder.attachWebview({
+      src: "https://example.com/", partition: "persist:page", preload: "file:///tmp/evil.js", allowpopups: true, plugins: true,
+    });
+    expect(seenAtEvent[0]).toMatchObject({
+      partition: "persist:page", preload: "/tmp/evil.js", disablePopups: false, plugins: true, contextIsolation: true, sandbox: true,
+    });
+    expect(guest?.webPreferences).toMatchObject({ partition: "chosen", disablePopups: false, plugins: true });
+    expect(guest?.webPreferences).not.toHaveProperty("preload");
+    expect(guest?.session).toBe(session.fromPartition("chosen"));
+    expect(guest?.getURL()).toBe("https://example.com/edited");
+  });
+
+  it("quits as the shell does: before-quit, every window closed, then will-quit and quit; a kept window cancels", () => {
+    const events: string[] = [];
+    const first = standInWindow();
+    const second = standInWindow();
+    for (const name of ["before-quit", "will-quit", "quit", "window-all-closed"]) app.on(name as "quit", () => events.push(name));
+    first.on("close", () => events.push("close first"));
+    const keep = (event: { preventDefault(): void }): void => {
+      events.push("close second, kept");
+      event.preventDefault();
+    };
+    second.on("close", keep);
+    app.quit();
+    expect(events).toEqual(["before-quit", "close first", "close second, kept"]);
+    expect([first.isDestroyed(), second.isDestroyed(), app.calls.quitted]).toEqual([true, false, 0]);
+
+    events.length = 0;
+    second.off("close", keep);
+    app.quit();
+    expect(events).toEqual(["before-quit", "will-quit", "quit"]);
+    expect(app.calls.quitted).toBe(1);
+  });
+
+  it("delivers nothing from a destroyed sender", async () => {
+    const handler = vi.fn();
+    const listener = vi.fn();
+    ipcMain.handle("jusk:request", handler);
+    ipcMain.on("jusk:message", listener);
+    const win = standInWindow();
+    const event = senderEvent(win.webContents);
+    win.destroy();
+    await expect(ipcMainControl.invoke("jusk:request", event)).rejects.toThrow(NOT_DELIVERED);
+    expect(() => ipcMainControl.send("jusk:message", event)).toThrow(NOT_DELIVERED);
+    expect([handler.mock.calls.length, listener.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it("settles a load at its finish or its failure, with the shell's load events", async () => {
+    const contents = standInWindow().webContents;
+    const events: string[] = [];
+    for (const name of ["did-start-loading", "did-start-navigation", "did-navigate", "dom-ready", "did-finish-load", "did-fail-load", "did-stop-loading"]) {
+      contents.on(name as "dom-ready", () => events.push(name));
+    }
+    let loaded = false;
+    const load = contents.loadURL("file:///a/index.html").then(() => (loaded = true));
+    await Promise.resolve();
+    expect(loaded).toBe(false);
+    contents.finishLoad();
+    await load;
+    expect(events).toEqual(["did-start-loading", "did-start-navigation", "did-navigate", "dom-ready", "did-finish-load", "did-stop-loading"]);
+
+    const failing = contents.loadURL("file:///a/missing.html");
+    contents.failLoad(-6, "ERR_FILE_NOT_FOUND");
+    await expect(failing).rejects.toMatchObject({ message: "ERR_FILE_NOT_FOUND (-6) loading 'file:///a/missing.html'", errno: -6 });
   });
 });

@@ -47,11 +47,19 @@ export const flag: Check<boolean> = (value, field) => {
   return value;
 };
 
+/** A dense list: a hole or an extra key would slip past a check that visits only the entries. */
 export const list =
   <T>(item: Check<T>, maxCount: number): Check<T[]> =>
   (value, field) => {
-    if (!Array.isArray(value) || value.length > maxCount) throw new ArgumentError(field);
-    return value.map((entry, index) => item(entry, `${field}[${index}]`));
+    if (!Array.isArray(value) || value.length > maxCount || Object.keys(value).length !== value.length) {
+      throw new ArgumentError(field);
+    }
+    const out: T[] = [];
+    for (let index = 0; index < value.length; index += 1) {
+      if (!Object.hasOwn(value, index)) throw new ArgumentError(`${field}[${index}]`);
+      out.push(item(value[index], `${field}[${index}]`));
+    }
+    return out;
   };
 
 /** A left-out value (a field without a value, or null) is fine; a present one must pass. */

@@ -5,13 +5,13 @@ import type { InteractionController, InteractionSession, SessionPredicate } from
 import type { PlatformAdapter } from "../platform/index";
 import type * as StoreModule from "../store/index";
 import type { Item, Project, Settings } from "../store/index";
-import type { NotificationTone, WindowManager } from "../windows/index";
+import type { AppPages, NotificationTone, WindowManager } from "../windows/index";
 import { onboarding } from "../onboarding/index";
 import { register as registerAppWindow } from "./areas/app-window";
 import { register as registerItems } from "./areas/items";
 import { register as registerProjects } from "./areas/projects";
 import { register as registerSettings } from "./areas/settings";
-import { sendPush } from "./frame";
+import { sendPush, setFramePages } from "./frame";
 
 /** The store's operations, as start-up hands in the store module itself; opening it is start-up's. */
 export type ContextStore = Omit<typeof StoreModule, "openStore">;
@@ -41,6 +41,8 @@ export type IpcDeps = {
   applyOnboardingNudges: (enabled: boolean) => void;
   /** Runs behind `enrichItemInBackground`; without one, stored items are simply not enriched. */
   enrichItem?: ItemEnricher;
+  /** The application's pages, the same the window manager loads: only they may send requests. */
+  pages?: AppPages;
 };
 
 export const STALE_ERROR = "This action is no longer active";
@@ -151,6 +153,8 @@ export function registerHandlers(
   registrations: Readonly<Partial<Record<FrameArea, AreaRegister>>> = AREA_REGISTRATIONS,
 ): RegisteredHandlers {
   const context = createContext(deps);
+  // Asked with `in`: start-ups that predate the pages hand in records without the member.
+  if ("pages" in deps && deps.pages !== undefined) setFramePages(deps.pages);
   for (const area of AREA_ORDER) registrations[area]?.(context);
   return {
     ingestFiles: () => Promise.resolve({ ok: false, error: NOTHING_CAPTURED }),

@@ -3,7 +3,7 @@
 // argument record is checked before any handler sees it.
 import { BrowserWindow, ipcMain } from "electron";
 import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
-import { appPages } from "../windows";
+import { appPages, type AppPages } from "../windows";
 import { ArgumentError, checkArguments, type ArgsOf } from "./arguments";
 import { CHANNELS, PUSH, type HandledName, type MessageName, type PushName, type RequestName } from "./channels";
 
@@ -19,20 +19,31 @@ export type FrameOptions = {
 export type RequestHandler<N extends RequestName> = (args: ArgsOf<N>, event: IpcMainInvokeEvent) => unknown;
 export type MessageHandler<N extends MessageName> = (args: ArgsOf<N>, event: IpcMainEvent) => void;
 
+// The pages a sender must show. Start-up hands in the ones the window manager loads, so the check
+// holds wherever the build lives; until then, the pages beside this module.
+let framePages: AppPages = appPages;
+
+/** Start-up gives the frame the application's pages; every later request is checked against them. */
+export function setFramePages(pages: AppPages): void {
+  framePages = pages;
+}
+
 /**
  * Why a sender is refused, or null for one of the application's own pages: the main frame (not an
- * embedded frame) of a window the application created, showing one of its page files.
+ * embedded frame) of a live window the application created, showing one of its page files.
  */
-export function senderRefusal(event: SenderEvent): string | null {
+export function senderRefusal(event: SenderEvent, pages: AppPages = framePages): string | null {
   try {
+    // Asked first: every other member of a destroyed page throws.
+    if (event.sender.isDestroyed()) return "no frame";
     const frame = event.senderFrame;
     if (!frame) return "no frame";
     if (frame.parent !== null) return "not a main frame";
     if (BrowserWindow.fromWebContents(event.sender) === null) return "not an application window";
-    if (!appPages.isOwnPageUrl(frame.url)) return "not an application page";
+    if (!pages.isOwnPageUrl(frame.url)) return "not an application page";
     return null;
   } catch {
-    // A frame that went away while its message was in flight.
+    // A frame that was swapped out while its message was in flight.
     return "no frame";
   }
 }
@@ -109,8 +120,10 @@ export function sendPush(target: PushTarget | null | undefined, name: PushName, 
   try {
     if (payload === undefined) contents.send(channel);
     else contents.send(channel, payload);
-  } catch {
-    // The page went away between the check and the send.
+  } catch (error) {
+    // A page that went away between the check and the send loses the push quietly; a payload
+    // the shell cannot clone is a fault worth a line.
+    if (!contents.isDestroyed()) console.warn(`[ipc] push ${channel} not sent:`, error instanceof Error ? error.message : error);
     return false;
   }
   return true;

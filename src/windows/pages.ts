@@ -1,7 +1,7 @@
 // Where the application's own pages and page bridge live, and the test whether an address is one of them.
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { PAGE_NAMES, type PageName } from "../page-names";
+import { BRIDGE_PAGES_SWITCH, PAGE_NAMES, type PageName } from "../page-names";
 
 export { PAGE_NAMES, type PageName };
 
@@ -22,9 +22,19 @@ function comparable(path: string, platform: NodeJS.Platform): string {
   return platform === "win32" || platform === "darwin" ? resolved.toLowerCase() : resolved;
 }
 
+// A build holds its pages and its page bridge side by side.
+const rendererDirOf = (outDir: string): string => join(outDir, "renderer");
+const preloadPathOf = (outDir: string): string => join(outDir, "preload", "preload.cjs");
+
+/** The launch argument that tells a page bridge where the pages of its own build are. */
+export function bridgePagesArgument(preloadPath: string): string {
+  const outDir = dirname(dirname(resolve(preloadPath)));
+  return `${BRIDGE_PAGES_SWITCH}${pathToFileURL(rendererDirOf(outDir)).href}`;
+}
+
 /** `outDir` is the build output holding `renderer/` and `preload/`. */
 export function createAppPages(outDir: string, platform: NodeJS.Platform = process.platform): AppPages {
-  const rendererDir = join(outDir, "renderer");
+  const rendererDir = rendererDirOf(outDir);
   const pageFile = (name: PageName): string => join(rendererDir, name, "index.html");
   const byPath = new Map<string, PageName>(PAGE_NAMES.map((name) => [comparable(pageFile(name), platform), name]));
 
@@ -56,7 +66,7 @@ export function createAppPages(outDir: string, platform: NodeJS.Platform = proce
     },
     pageOf,
     isOwnPageUrl: (url) => pageOf(url) !== null,
-    preloadPath: join(outDir, "preload", "preload.cjs"),
+    preloadPath: preloadPathOf(outDir),
   };
 }
 

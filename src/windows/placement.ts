@@ -36,11 +36,14 @@ export function liveWindow(win: BrowserWindow | null): BrowserWindow | null {
   return win !== null && !win.isDestroyed() ? win : null;
 }
 
-/** On macOS a floating window also shows on every workspace, full-screen ones included. */
+/**
+ * On macOS a floating window also shows on every workspace, full-screen ones included. Without
+ * `skipTransformProcessType` the shell turns the application into one without a Dock icon.
+ */
 export function floatOverFullscreen(win: BrowserWindow, platform: NodeJS.Platform): void {
   if (platform !== "darwin") return;
   try {
-    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
   } catch {
     // Cosmetic: the window still shows on the current workspace.
   }

@@ -1,6 +1,6 @@
 // The one hardening every window of the application gets, and the web preferences it starts from.
-import { shell, type BrowserWindow, type WebContents, type WebPreferences } from "electron";
-import type { AppPages, PageName } from "./pages";
+import { session, shell, type BrowserWindow, type Session, type WebContents, type WebPreferences } from "electron";
+import { bridgePagesArgument, type AppPages, type PageName } from "./pages";
 
 /** The isolation every page of the application runs with. */
 export const BASE_WEB_PREFERENCES = {
@@ -15,8 +15,9 @@ export const BASE_WEB_PREFERENCES = {
 /** Guest web views share no storage with the application's pages. */
 export const GUEST_PARTITION = "guest-preview";
 
+/** The isolation above, the page bridge, and where that bridge's own pages are (it serves no other page). */
 export function secureWebPreferences(preload: string, extra: WebPreferences = {}): WebPreferences {
-  return { ...extra, ...BASE_WEB_PREFERENCES, preload };
+  return { ...extra, ...BASE_WEB_PREFERENCES, preload, additionalArguments: [bridgePagesArgument(preload)] };
 }
 
 /** A plain or secure web address (scheme in any case, then two slashes). */
@@ -47,18 +48,42 @@ function defaultLog(message: string, error?: unknown): void {
   console.error(message, error);
 }
 
-type WillAttachParams = Record<string, string | undefined>;
+/** The guest's preferences as the shell builds them from the web view's attributes, popups included. */
+type GuestPreferences = WebPreferences & { disablePopups?: boolean };
 
-function hardenGuestPreferences(webPreferences: WebPreferences, params: WillAttachParams): boolean {
-  delete webPreferences.preload;
-  delete (webPreferences as Record<string, unknown>).preloadURL;
-  Object.assign(webPreferences, BASE_WEB_PREFERENCES, { webviewTag: false });
-  delete params.preload;
-  delete params.allowpopups;
-  params.partition = GUEST_PARTITION;
-  delete params.nodeintegration;
-  delete params.nodeintegrationinsubframes;
+// What a page could switch on for its guest through attributes; a guest gets none of it.
+const GUEST_REMOVED_PREFERENCES = [
+  "preload",
+  "enableBlinkFeatures",
+  "experimentalFeatures",
+  "plugins",
+  "allowRunningInsecureContent",
+] as const satisfies ReadonlyArray<keyof WebPreferences>;
+
+/**
+ * Hardens a guest before the shell creates it. Only the preferences and `params.src` still count
+ * at this point: the shell built the preferences from the other attributes already.
+ * Answers whether the guest may load its address.
+ */
+function hardenGuestPreferences(webPreferences: GuestPreferences, params: Record<string, unknown>): boolean {
+  for (const name of GUEST_REMOVED_PREFERENCES) delete webPreferences[name];
+  Object.assign(webPreferences, BASE_WEB_PREFERENCES, {
+    webviewTag: false,
+    partition: GUEST_PARTITION,
+    disablePopups: true,
+  });
   return isWebUrl(params.src);
+}
+
+// Sessions outlive windows: each gets its handlers once, however many guests attach.
+const hardenedSessions = new WeakSet<Session>();
+
+function hardenGuestSession(guestSession: Session): void {
+  if (hardenedSessions.has(guestSession)) return;
+  hardenedSessions.add(guestSession);
+  guestSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+  guestSession.setPermissionCheckHandler(() => false);
+  guestSession.on("will-download", (event) => event.preventDefault());
 }
 
 function hardenGuest(guest: WebContents): void {
@@ -66,9 +91,10 @@ function hardenGuest(guest: WebContents): void {
   guest.on("will-navigate", (event, url) => {
     if (!isWebUrl(url)) event.preventDefault();
   });
-  guest.session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
-  guest.session.setPermissionCheckHandler(() => false);
-  guest.session.on("will-download", (event) => event.preventDefault());
+  // A new address set on the web view is loaded by the shell, not the page: no will-navigate.
+  guest.on("did-start-navigation", (details) => {
+    if (details.isMainFrame && !isWebUrl(details.url)) guest.stop();
+  });
 }
 
 /**
@@ -92,7 +118,11 @@ export function hardenWindow(win: BrowserWindow, options: HardenOptions): void {
   });
 
   contents.on("will-attach-webview", (event, webPreferences, params) => {
-    if (!hardenGuestPreferences(webPreferences, params as unknown as WillAttachParams)) event.preventDefault();
+    if (!hardenGuestPreferences(webPreferences, params)) {
+      event.preventDefault();
+      return;
+    }
+    hardenGuestSession(session.fromPartition(GUEST_PARTITION));
   });
   contents.on("did-attach-webview", (_event, guest) => hardenGuest(guest));
 

@@ -1,10 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { InteractionController } from "../../src/interaction";
 import {
   commitInjectTarget, createOwnWindowTest, decideInjectTarget, nativeHandleText, resolveFocusedTarget,
 } from "../../src/activation/index";
 import type { FocusedFieldResult, PlatformAdapter, WindowInfo } from "../../src/platform/types";
-import { StandInBrowserWindow } from "../support/electron/control";
+import { app, StandInBrowserWindow } from "../support/electron/control";
+
+// Windows exist only once the shell is ready.
+beforeEach(() => app.becomeReady());
 
 const OTHER: WindowInfo = { pid: 4242, owner: "chrome", title: "ChatGPT", hwnd: "9001" };
 const BOUNDS = { x: 1, y: 2, width: 3, height: 4 };
@@ -59,8 +62,10 @@ describe("own windows", () => {
     expect(isOwn({ ...OTHER, pid: 77 })).toBe(true);
     expect(isOwn(OTHER)).toBe(false);
     expect(isOwn({ ...OTHER, hwnd: "" })).toBe(false);
+    // Read before the close: a destroyed window answers nothing but isDestroyed.
+    const libraryId = library.id;
     library.destroy();
-    expect(isOwn({ ...OTHER, hwnd: String(library.id) })).toBe(false);
+    expect(isOwn({ ...OTHER, hwnd: String(libraryId) })).toBe(false);
   });
 
   it("matches no handle off Windows", () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ACCESSIBILITY_BODY, createShortcutRegistry } from "../../src/activation/index";
 import { PUSH } from "../../src/ipc/channels";
-import { globalShortcutControl } from "../support/electron/control";
+import { app, globalShortcutControl } from "../support/electron/control";
 import { activationOver, flush, macosLikeAdapter, windowsLikeAdapter } from "../support/activation-fakes";
 
 const INGEST = "CommandOrControl+Alt+C";
@@ -12,6 +12,8 @@ const cardsOf = (win: { webContents: { sentOn(channel: string): unknown[][] } })
   win.webContents.sentOn(PUSH.notificationShow.channel).map((args) => args[0] as Record<string, unknown>);
 
 beforeEach(() => {
+  // Shortcuts are registered once the shell is ready, as start-up does.
+  app.becomeReady();
   vi.useFakeTimers();
 });
 afterEach(() => {

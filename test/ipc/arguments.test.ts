@@ -27,6 +27,12 @@ describe("argument checks", () => {
     ["dropFiles", { projectId: "p", filePaths: "/a.pdf" }, "filePaths"],
     ["dropFiles", { projectId: "p", filePaths: ["/a.pdf", 3] }, "filePaths[1]"],
     ["inject", { projectId: "p", itemIds: [{}] }, "itemIds[0]"],
+    // Holes survive the crossing (a structured clone keeps them) and would skip a check that
+    // visits only the entries; so would a hole balanced by an extra key.
+    ["dropFiles", structuredClone({ projectId: "p", filePaths: ["/a.pdf", , "/b.pdf"] }), "filePaths"],
+    ["inject", structuredClone({ projectId: "p", itemIds: new Array(2) }), "itemIds"],
+    ["dropFiles", structuredClone({ projectId: "p", filePaths: Object.assign([, "/b.pdf"], { extra: "/c.pdf" }) }), "filePaths[0]"],
+    ["updateItem", { projectId: "p", itemId: "i", partial: { keywords: Object.assign(["a"], { more: "b" }) } }, "partial.keywords"],
     ["resizeReceipt", { height: Number.NaN }, "height"],
     ["hideReceipt", { showId: "3" }, "showId"],
     ["setSettings", { launchAtLogin: "yes" }, "launchAtLogin"],

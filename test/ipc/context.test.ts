@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { InteractionController } from "../../src/interaction";
 import { CHANNELS } from "../../src/ipc/channels";
 import {
@@ -8,8 +8,11 @@ import {
 import type { PlatformAdapter } from "../../src/platform/index";
 import type { WindowManager } from "../../src/windows/index";
 import type { Item } from "../../src/store/index";
-import { StandInBrowserWindow } from "../support/electron/control";
+import { app, StandInBrowserWindow } from "../support/electron/control";
 import { strictFake } from "../support/strict-fake";
+
+// Windows, the screen and global shortcuts exist only once the shell is ready.
+beforeEach(() => app.becomeReady());
 
 type Windows = Record<"widget" | "app" | "notification" | "receipt" | "ingestConfirm", StandInBrowserWindow>;
 
@@ -90,7 +93,7 @@ describe("handler context helpers", () => {
       settings: window.webContents.sentOn(CHANNELS.onSettingsChanged.channel),
     });
     expect(received(windows.widget)).toEqual({ projects: [[projects]], settings: [[{ theme: "light" }]] });
-    expect(windows.app.webContents.sent).toEqual([]);
+    expect(windows.app.contentsOf().sent).toEqual([]);
     expect(received(windows.notification)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
     expect(received(windows.receipt)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
     expect(windows.ingestConfirm.webContents.sent).toEqual([]);

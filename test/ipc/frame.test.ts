@@ -1,15 +1,25 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appPages } from "../../src/windows/pages";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { InteractionController } from "../../src/interaction";
+import { registerHandlers, type IpcDeps } from "../../src/ipc/context";
+import { appPages, createAppPages } from "../../src/windows/pages";
+import { strictFake } from "../support/strict-fake";
 import { CHANNELS } from "../../src/ipc/channels";
-import { REFUSED_MESSAGE, handleRequest, listenMessage, sendPush, senderRefusal } from "../../src/ipc/frame";
-import { StandInBrowserWindow, StandInWebContents, ipcMainControl, senderEvent } from "../support/electron/control";
+import { REFUSED_MESSAGE, handleRequest, listenMessage, sendPush, senderRefusal, setFramePages } from "../../src/ipc/frame";
+import { app, StandInBrowserWindow, StandInWebContents, ipcMainControl, senderEvent } from "../support/electron/control";
+
+// Windows, the screen and global shortcuts exist only once the shell is ready.
+beforeEach(() => app.becomeReady());
 
 type Event = Parameters<typeof senderRefusal>[0];
 const eventFrom = (...args: Parameters<typeof senderEvent>): Event => senderEvent(...args) as unknown as Event;
 
 function windowShowing(url: string): StandInBrowserWindow {
   const window = new StandInBrowserWindow({ show: false });
-  void window.loadURL(url);
+  // Left loading: a load the window never finishes fails when the window goes.
+  window.loadURL(url).catch(() => {});
   return window;
 }
 
@@ -41,6 +51,43 @@ describe("sender check", () => {
       "not an application window",
     );
     expect(senderRefusal({ ...eventFrom(owner.webContents), senderFrame: null })).toBe("no frame");
+  });
+
+  it("refuses a destroyed sender without touching any of its other members", () => {
+    const window = windowShowing(ownPage);
+    const event = eventFrom(window.webContents);
+    window.destroy();
+    // Even a shell lookup that still answers for the page, and a frame record that outlives it,
+    // must not admit it: the sender's own state decides.
+    vi.spyOn(StandInBrowserWindow, "fromWebContents").mockReturnValue(window);
+    expect(senderRefusal({ ...event, senderFrame: { url: ownPage, parent: null } as never })).toBe("no frame");
+  });
+});
+
+describe("the application's pages, as start-up gives them", () => {
+  let buildDir: string;
+  beforeEach(() => {
+    buildDir = mkdtempSync(join(tmpdir(), "jusk-build-"));
+    for (const folder of ["renderer/widget", "preload"]) mkdirSync(join(buildDir, folder), { recursive: true });
+    writeFileSync(join(buildDir, "renderer/widget/index.html"), "<!doctype html>");
+    writeFileSync(join(buildDir, "preload/preload.cjs"), "");
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    setFramePages(appPages);
+    rmSync(buildDir, { recursive: true, force: true });
+  });
+
+  it("admits the built pages wherever the build lives, and no longer the pages beside the source", async () => {
+    const pages = createAppPages(buildDir);
+    const deps = strictFake<IpcDeps>("deps", { interaction: new InteractionController(), pages });
+    registerHandlers(deps, { projects: () => void handleRequest("listProjects", () => []) });
+    const channel = CHANNELS.listProjects.channel;
+    const built = windowShowing(pages.pageUrl("widget"));
+    const source = windowShowing(appPages.pageUrl("widget"));
+    await expect(ipcMainControl.invoke(channel, senderEvent(built.webContents))).resolves.toEqual([]);
+    await expect(ipcMainControl.invoke(channel, senderEvent(source.webContents))).rejects.toThrow(REFUSED_MESSAGE);
+    expect(senderRefusal(eventFrom(source.webContents))).toBe("not an application page");
   });
 });
 
@@ -150,5 +197,13 @@ describe("pushes", () => {
     expect(sendPush(null, "settingsChanged", {})).toBe(false);
     expect(window.webContents.sentOn(CHANNELS.onSettingsChanged.channel)).toEqual([[{ theme: "light" }]]);
     expect(window.webContents.sentOn(CHANNELS.onSendToPickerShow.channel)).toEqual([[]]);
+  });
+
+  it("loses a payload the shell cannot clone with a warning, never a throw into its caller", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const window = windowShowing(ownPage);
+    expect(sendPush(window as never, "settingsChanged", { theme: "light", onChange: () => {} })).toBe(false);
+    expect(window.webContents.sentOn(CHANNELS.onSettingsChanged.channel)).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(CHANNELS.onSettingsChanged.channel), expect.stringContaining("cloned"));
   });
 });

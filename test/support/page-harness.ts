@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import type { PageName } from "../../src/page-names";
+import { bridgePagesArgument } from "../../src/windows/pages";
 
 const root = resolve(import.meta.dirname, "../..");
 const PRELOAD_BUNDLE = join(root, "out/preload/preload.cjs");
@@ -58,7 +59,11 @@ function installPageStandIn(filePaths: Record<string, string>): void {
   const w = window as unknown as StandInWindow;
   const listeners = new Map<string, Array<(event: unknown, ...args: unknown[]) => void>>();
   const ipcRenderer = {
-    invoke: (channel: string, ...args: unknown[]) => w.__juskInvoke(channel, args),
+    // Only the failure's text crosses back, wrapped as the shell wraps it.
+    invoke: (channel: string, ...args: unknown[]) =>
+      w.__juskInvoke(channel, args).catch((error: unknown) => {
+        throw new Error(`Error invoking remote method '${channel}': Error: ${error instanceof Error ? error.message : String(error)}`);
+      }),
     send: (channel: string, ...args: unknown[]) => w.__juskSend(channel, args),
     on(channel: string, listener: (event: unknown, ...args: unknown[]) => void) {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
@@ -86,15 +91,19 @@ function installPageStandIn(filePaths: Record<string, string>): void {
   };
 }
 
-/** The CommonJS bundle as a sandboxed preload meets it: only "electron" can be required. */
-function wrapPreload(bundle: string): string {
+/**
+ * The CommonJS bundle as a sandboxed preload meets it: only "electron" can be required, and the
+ * sandbox's process record carries the window's launch arguments.
+ */
+function wrapPreload(bundle: string, argv: readonly string[]): string {
   return `(() => {
   const module = { exports: {} };
   const require = (name) => {
     if (name === "electron") return window.__juskElectron;
     throw new Error("module not found: " + name);
   };
-  ((exports, require, module) => {\n${bundle}\n})(module.exports, require, module);
+  const process = { argv: ${JSON.stringify(["electron", ...argv])} };
+  ((exports, require, module, process) => {\n${bundle}\n})(module.exports, require, module, process);
 })();`;
 }
 
@@ -102,12 +111,15 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   const dir = mkdtempSync(join(tmpdir(), "jusk-page-"));
   const folder = options.location === "elsewhere" ? join(dir, "pages", options.page) : join(dir, "renderer", options.page);
   let file: string;
+  // The build the bridge belongs to: the temporary one, or the real one for its built pages.
+  let buildDir = dir;
   if (options.html !== undefined) {
     mkdirSync(folder, { recursive: true });
     file = join(folder, "index.html");
     writeFileSync(file, options.html);
   } else {
-    file = join(root, "out/renderer", options.page, "index.html");
+    buildDir = join(root, "out");
+    file = join(buildDir, "renderer", options.page, "index.html");
     if (!existsSync(file)) throw new Error(`no built page ${options.page}`);
   }
   const url = pathToFileURL(file).toString();
@@ -125,7 +137,8 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
     sent.push({ channel, args });
   });
   await page.addInitScript(installPageStandIn, options.filePaths ?? {});
-  await page.addInitScript({ content: wrapPreload(preloadBundle()) });
+  const bridgeArgv = [bridgePagesArgument(join(buildDir, "preload", "preload.cjs"))];
+  await page.addInitScript({ content: wrapPreload(preloadBundle(), bridgeArgv) });
   await page.goto(url);
 
   return {

@@ -2,7 +2,7 @@
 import { vi } from "vitest";
 import { createAppPages } from "../../src/windows/pages";
 import { createWindowManager, type WindowManagerHooks } from "../../src/windows/index";
-import { StandInBrowserWindow } from "./electron/control";
+import { app, StandInBrowserWindow } from "./electron/control";
 
 export const testPages = createAppPages("/opt/jusk/out", "linux");
 
@@ -12,7 +12,9 @@ export function standIn(win: unknown): StandInBrowserWindow {
   return win;
 }
 
+/** A window manager as start-up makes it: once the shell is ready, as windows need. */
 export function makeManager(hooks: WindowManagerHooks = {}) {
+  app.becomeReady();
   const log = vi.fn();
   const manager = createWindowManager({ pages: testPages, platform: "linux", log, ...hooks });
   return { manager, log };

@@ -1,6 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
-import { StandInBrowserWindow, shellControl } from "../support/electron/control";
-import { makeManager, testPages } from "../support/windows";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isOwnPageAddress } from "../../src/preload/own-page";
+import { app, StandInBrowserWindow, shellControl } from "../support/electron/control";
+import { makeManager, startedManager, testPages } from "../support/windows";
+
+// Windows, the screen and global shortcuts exist only once the shell is ready.
+beforeEach(() => app.becomeReady());
 
 const BASELINE = { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true };
 
@@ -17,6 +21,14 @@ describe("window manager", () => {
       expect(win.options.webPreferences).toMatchObject({ ...BASELINE, preload: "/opt/jusk/out/preload/preload.cjs" });
     }
     expect(windows[1]?.webContents.getURL()).toMatch(/\?onboarding=1$/);
+  });
+
+  it("tells each window's page bridge where its build's pages are, so the bridge serves the page the window loads", () => {
+    makeManager().manager.createWindows({ onboarding: true });
+    for (const win of StandInBrowserWindow.getAllWindows()) {
+      const argv = (win.options.webPreferences as { additionalArguments?: string[] }).additionalArguments ?? [];
+      expect(isOwnPageAddress(win.webContents.getURL(), argv)).toBe(true);
+    }
   });
 
   it.each([
@@ -49,6 +61,11 @@ describe("window manager", () => {
     const windows = StandInBrowserWindow.getAllWindows();
     expect(windows.slice(0, 5).map(floated)).toEqual([true, false, true, true, true]);
     expect(windows.slice(5).map(floated)).toEqual([false, false, false, false, false]);
+    // Without skipping the process transformation the shell takes the Dock icon away.
+    const floatCalls = windows.flatMap((win) => win.calls.filter((call) => call.op === "setVisibleOnAllWorkspaces"));
+    expect(floatCalls.map((call) => call.args)).toEqual(
+      Array(4).fill([true, { visibleOnFullScreen: true, skipTransformProcessType: true }]),
+    );
   });
 
   it("logs a page that fails to load instead of leaving the failure unhandled", async () => {
@@ -57,5 +74,77 @@ describe("window manager", () => {
     manager.createWidgetWindow();
     await Promise.resolve();
     expect(log).toHaveBeenCalledWith(expect.stringContaining("widget"), expect.any(Error));
+  });
+});
+
+describe("windows destroyed in the middle of their timers", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const RECEIPT = { count: 1, projectName: "Research", projectId: "p1", targetLabel: null, items: [] };
+  const CONFIRM = { projectId: "p1", itemId: "i1", charCount: 3, projectName: "Research", kind: "text" };
+
+  // A destroyed window throws for every member but isDestroyed: any later touch fails the run.
+  it.each<[string, (started: ReturnType<typeof startedManager>) => Promise<StandInBrowserWindow>]>([
+    ["the widget mid-entry", async ({ manager, widget }) => {
+      manager.showWidget({ mode: "ingest", focus: false });
+      await vi.advanceTimersByTimeAsync(60);
+      return widget;
+    }],
+    ["the widget mid-exit", async ({ manager, widget }) => {
+      manager.showWidget({ mode: "ingest", focus: false });
+      await vi.advanceTimersByTimeAsync(300);
+      void manager.hideWidget({ reason: "success" });
+      await vi.advanceTimersByTimeAsync(70);
+      return widget;
+    }],
+    ["the notification card mid-reveal", async ({ manager, notification }) => {
+      manager.showNotification({ body: "saved" });
+      await vi.advanceTimersByTimeAsync(20);
+      return notification;
+    }],
+    ["the notification card mid-fade", async ({ manager, notification }) => {
+      manager.showNotification({ body: "saved" });
+      await vi.advanceTimersByTimeAsync(100);
+      void manager.hideNotification();
+      await vi.advanceTimersByTimeAsync(50);
+      return notification;
+    }],
+    ["the ingest-confirm card mid-fade-in", async ({ manager, confirm }) => {
+      void manager.showIngestConfirm(CONFIRM);
+      await vi.advanceTimersByTimeAsync(50);
+      return confirm;
+    }],
+    ["the receipt before its safety hide", async ({ manager, receipt }) => {
+      manager.showWidget({ mode: "inject", focus: false });
+      await vi.advanceTimersByTimeAsync(300);
+      manager.showWidgetInjected(RECEIPT);
+      await vi.advanceTimersByTimeAsync(100);
+      return receipt;
+    }],
+    ["the library between deep-link resends", async ({ manager, library }) => {
+      manager.sendAppDeepLink({ type: "item", projectId: "p1", itemId: "i1", refId: "abc123", query: "" });
+      await vi.advanceTimersByTimeAsync(130);
+      return library;
+    }],
+  ])("%s: nothing touches it again", async (_name, start) => {
+    const started = startedManager();
+    const win = await start(started);
+    const sentBefore = win.contentsOf().sent.length;
+    win.destroy();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(win.contentsOf().sent.length).toBe(sentBefore);
+    // Every operation on the gone window is a quiet no-op.
+    const { manager } = started;
+    manager.showWidget({ mode: "ingest", focus: false });
+    manager.showNotification({ body: "again" });
+    manager.sendAppDeepLink({ type: "item", projectId: "p1", itemId: "i1", refId: "abc123", query: "" });
+    manager.showWidgetInjected(RECEIPT);
+    await Promise.all([manager.hideWidget(), manager.hideNotification(), manager.showIngestConfirm(CONFIRM), manager.hideIngestConfirm()]);
+    await vi.advanceTimersByTimeAsync(60_000);
   });
 });

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PUSH } from "../../src/ipc/channels";
 import { CONFIRM_SAFETY_MS, type IngestConfirmRequest } from "../../src/windows/ingest-confirm";
-import { makeDisplay, screenControl, type StandInBrowserWindow } from "../support/electron/control";
+import { app, makeDisplay, screenControl, type StandInBrowserWindow } from "../support/electron/control";
 import { makeManager, standIn, startedManager } from "../support/windows";
+
+// Windows, the screen and global shortcuts exist only once the shell is ready.
+beforeEach(() => app.becomeReady());
 
 const shows = (win: StandInBrowserWindow) =>
   win.webContents.sentOn(PUSH.ingestConfirm.channel).map((args) => args[0] as Record<string, unknown>);

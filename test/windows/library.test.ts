@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PUSH } from "../../src/ipc/channels";
 import { APP_DEEP_LINK_RETRY_MS, appPageQuery, appWindowTraits, type AppDeepLink } from "../../src/windows/library";
-import { shellControl, type StandInBrowserWindow } from "../support/electron/control";
+import { app, shellControl, type StandInBrowserWindow } from "../support/electron/control";
 import { makeManager, standIn, startedManager, testPages } from "../support/windows";
+
+// Windows, the screen and global shortcuts exist only once the shell is ready.
+beforeEach(() => app.becomeReady());
 
 const links = (win: StandInBrowserWindow) =>
   win.webContents.sentOn(PUSH.appDeepLink.channel).map((args) => args[0] as Record<string, unknown>);

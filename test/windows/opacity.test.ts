@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   OPACITY_TICK_MS, animateWindowOpacity, clearOpacityAnim, createOpacityAnim, easeOutCubic,
 } from "../../src/windows/opacity";
-import { StandInBrowserWindow } from "../support/electron/control";
+import { app, StandInBrowserWindow } from "../support/electron/control";
+
+// Windows, the screen and global shortcuts exist only once the shell is ready.
+beforeEach(() => app.becomeReady());
 
 function windowAt(opacity: number): StandInBrowserWindow {
   const win = new StandInBrowserWindow({ show: true });

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PUSH } from "../../src/ipc/channels";
 import { RECEIPT_SAFETY_MS, receiptHeightOf, type ReceiptShowRequest } from "../../src/windows/receipt";
-import { globalShortcutControl, makeDisplay, screenControl, type StandInBrowserWindow } from "../support/electron/control";
+import { app, globalShortcutControl, makeDisplay, screenControl, type StandInBrowserWindow } from "../support/electron/control";
 import { makeManager, standIn, startedManager } from "../support/windows";
+
+// Windows, the screen and global shortcuts exist only once the shell is ready.
+beforeEach(() => app.becomeReady());
 
 const shows = (win: StandInBrowserWindow) =>
   win.webContents.sentOn(PUSH.receiptShow.channel).map((args) => args[0] as Record<string, unknown>);

@@ -1,12 +1,15 @@
-import { describe, expect, it, vi } from "vitest";
-import { GUEST_PARTITION, hardenWindow, isWebUrl } from "../../src/windows/security";
-import { StandInBrowserWindow, shellControl } from "../support/electron/control";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { GUEST_PARTITION, hardenWindow, isWebUrl, secureWebPreferences } from "../../src/windows/security";
+import { app, session, StandInBrowserWindow, shellControl } from "../support/electron/control";
 import { testPages } from "../support/windows";
+
+// Windows, the screen and global shortcuts exist only once the shell is ready.
+beforeEach(() => app.becomeReady());
 
 function hardened(page: "app" | "widget" = "app") {
   const win = new StandInBrowserWindow({ show: false });
   const log = vi.fn();
-  void win.loadURL(testPages.pageUrl(page));
+  win.loadURL(testPages.pageUrl(page)).catch(() => {});
   hardenWindow(win as never, { pages: testPages, page, log });
   return { win, log };
 }
@@ -39,40 +42,65 @@ describe("window hardening", () => {
     expect(shellControl.opened()).toEqual(opened);
   });
 
-  it("hardens a guest web view: no preload, isolated, sandboxed, its own partition, no popups", () => {
-    const { win } = hardened();
-    const webPreferences: Record<string, unknown> = {
-      preload: "/tmp/evil.js", contextIsolation: false, sandbox: false, nodeIntegration: true, webSecurity: false,
-    };
-    const params: Record<string, string> = {
-      src: "https://example.com/article", allowpopups: "true", preload: "file:///tmp/evil.js", partition: "persist:main",
-      nodeintegration: "on",
-    };
-    const { prevented, guest } = win.webContents.attachWebview(webPreferences, params);
-    expect(prevented).toBe(false);
-    expect(webPreferences).toEqual({
-      contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInSubFrames: false,
-      nodeIntegrationInWorker: false, webSecurity: true, webviewTag: false,
+  function libraryWithWebviews() {
+    const win = new StandInBrowserWindow({ show: false, webPreferences: { ...secureWebPreferences("/opt/jusk/out/preload/preload.cjs", { webviewTag: true }) } });
+    win.loadURL(testPages.pageUrl("app")).catch(() => {});
+    hardenWindow(win as never, { pages: testPages, page: "app", log: vi.fn() });
+    return win;
+  }
+
+  it("hardens a guest web view through the preferences the shell built from its attributes", () => {
+    const win = libraryWithWebviews();
+    const { prevented, guest } = win.webContents.attachWebview({
+      src: "https://example.com/article", allowpopups: true, preload: "file:///tmp/evil.js", partition: "persist:main",
+      nodeintegration: true, plugins: true, disablewebsecurity: true, blinkfeatures: "CSSPseudoHas",
+      webpreferences: "experimentalFeatures=yes, allowRunningInsecureContent=yes, contextIsolation=no, sandbox=no",
     });
-    expect(params).toEqual({ src: "https://example.com/article", partition: GUEST_PARTITION });
+    expect(prevented).toBe(false);
+    expect(guest?.webPreferences).toEqual({
+      contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false, webSecurity: true, webviewTag: false, partition: GUEST_PARTITION, disablePopups: true,
+    });
+    expect(guest?.session).toBe(session.fromPartition(GUEST_PARTITION));
+    expect(guest?.getURL()).toBe("https://example.com/article");
     expect(guest?.requestWindow("https://example.com/popup")).toBe("deny");
     expect(guest?.navigate("file:///etc/passwd").canceled).toBe(true);
     expect(guest?.navigate("https://example.com/next").canceled).toBe(false);
   });
 
-  it("denies a guest's permissions and downloads", async () => {
-    const { win } = hardened();
-    const { guest } = win.webContents.attachWebview({}, { src: "https://example.com/" });
-    await expect(guest?.session.requestPermission("media")).resolves.toBe(false);
-    expect(guest?.session.checkPermission("notifications", "https://example.com")).toBe(false);
-    expect(guest?.session.download("https://example.com/file.exe")).toEqual({ canceled: true });
+  it.each([
+    ["file:///etc/passwd", true],
+    ["javascript:alert(1)", true],
+    ["https://example.com/other", false],
+  ])("stops a guest whose address the page changes to %s", (url, stopped) => {
+    const { guest } = libraryWithWebviews().webContents.attachWebview({ src: "https://example.com/" });
+    // The shell loads a new src itself: no will-navigate, only the navigation's start.
+    expect(guest?.navigate(url, { rendererInitiated: false }).canceled).toBe(stopped);
+    expect(guest?.getURL()).toBe(stopped ? "https://example.com/" : url);
+  });
+
+  it("denies the guest partition's permissions and downloads, set once however many guests attach, and leaves the app's session alone", async () => {
+    const win = libraryWithWebviews();
+    const guests = [1, 2, 3].map(() => win.webContents.attachWebview({ src: "https://example.com/" }).guest);
+    const guestSession = session.fromPartition(GUEST_PARTITION);
+    expect(guests.every((guest) => guest?.session === guestSession)).toBe(true);
+    await expect(guestSession.requestPermission("media")).resolves.toBe(false);
+    expect(guestSession.checkPermission("notifications", "https://example.com")).toBe(false);
+    expect(guestSession.download("https://example.com/file.exe")).toEqual({ canceled: true });
+    expect(guestSession.handlerSets).toEqual({ permissionRequest: 1, permissionCheck: 1 });
+    expect(guestSession.listenerCount("will-download")).toBe(1);
+
+    const appSession = session.defaultSession;
+    expect(win.webContents.session).toBe(appSession);
+    await expect(appSession.requestPermission("clipboard-sanitized-write")).resolves.toBe(true);
+    expect(appSession.download("https://example.com/export.json")).toEqual({ canceled: false });
   });
 
   it.each(["file:///home/user/page.html", "jusk-image://f/p/i/a.png", "", "data:text/html,<b>x</b>"])(
     "refuses a guest web view on %j",
     (src) => {
       const { win } = hardened();
-      expect(win.webContents.attachWebview({}, { src }).prevented).toBe(true);
+      expect(win.webContents.attachWebview({ src }).prevented).toBe(true);
     },
   );
 

@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PUSH } from "../../src/ipc/channels";
 import { menuOverflowOf, widgetHeight, type WidgetSizeState } from "../../src/windows/widget";
 import { topCentredBounds } from "../../src/windows/placement";
-import { globalShortcutControl, makeDisplay, screenControl } from "../support/electron/control";
+import { app, globalShortcutControl, makeDisplay, screenControl } from "../support/electron/control";
 import { opsOf, standIn, startedManager } from "../support/windows";
+
+// Windows, the screen and global shortcuts exist only once the shell is ready.
+beforeEach(() => app.becomeReady());
 
 const sentOn = (win: { webContents: { sentOn(channel: string): unknown[][] } }, push: keyof typeof PUSH) =>
   win.webContents.sentOn(PUSH[push].channel).map((args) => args[0]);

@@ -7,7 +7,7 @@ import { registerHandlers, type IpcDeps } from "../../../src/ipc/context";
 import type { PlatformAdapter } from "../../../src/platform/index";
 import * as store from "../../../src/store/index";
 import { appPages, createWindowManager, type PageName } from "../../../src/windows/index";
-import { StandInBrowserWindow, ipcMainControl, senderEvent } from "../../support/electron/control";
+import { app, StandInBrowserWindow, ipcMainControl, senderEvent } from "../../support/electron/control";
 import { openTestStore, tempFolder } from "../../support/store-fixture";
 import { storedCopiesIn } from "../../support/stored-copies";
 
@@ -15,6 +15,8 @@ export function setUpAreas(overrides: Partial<IpcDeps> = {}) {
   const opened = openTestStore();
   const userData = tempFolder();
   const storedCopies = storedCopiesIn(userData);
+  // Start-up runs once the shell is ready, and gives the frame the pages the window manager loads.
+  app.becomeReady();
   const windowManager = createWindowManager({ pages: appPages, platform: "linux", log: vi.fn() });
   windowManager.createWindows();
   const wins = StandInBrowserWindow.getAllWindows();
@@ -39,6 +41,7 @@ export function setUpAreas(overrides: Partial<IpcDeps> = {}) {
     applyActivationSetting: vi.fn(),
     applyOnboardingNudges: vi.fn(),
     enrichItem: vi.fn(() => Promise.resolve()),
+    pages: appPages,
     ...overrides,
   };
   registerHandlers(deps);

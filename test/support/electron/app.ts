@@ -1,5 +1,16 @@
 import { EventEmitter } from "node:events";
+import { StandInBrowserWindow } from "./browser-window";
 import { notConfigured, onReset } from "./registry";
+
+function preventable(): { defaultPrevented: boolean; preventDefault(): void } {
+  const event = {
+    defaultPrevented: false,
+    preventDefault() {
+      event.defaultPrevented = true;
+    },
+  };
+  return event;
+}
 
 type LoginItemSettings = { openAtLogin: boolean; args?: string[]; path?: string };
 type ProtocolClient = { protocol: string; path?: string; args?: string[] };
@@ -15,6 +26,8 @@ class StandInApp extends EventEmitter {
   private loginItem: LoginItemSettings = { openAtLogin: false };
   readonly calls = {
     quit: 0,
+    /** Quits that went all the way to the quit event. */
+    quitted: 0,
     exit: [] as number[],
     relaunch: [] as Array<{ args?: string[]; execPath?: string } | undefined>,
     protocolClients: [] as ProtocolClient[],
@@ -68,11 +81,23 @@ class StandInApp extends EventEmitter {
   getLoginItemSettings(): LoginItemSettings {
     return { ...this.loginItem };
   }
+  /**
+   * The shell's quit: before-quit (cancellable), then every window is asked to close (one that
+   * stays open cancels the quit, and window-all-closed is not emitted), then will-quit
+   * (cancellable) and quit.
+   */
   quit(): void {
     this.calls.quit += 1;
-    const event = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
-    this.emit("before-quit", event);
-    if (!event.defaultPrevented) this.emit("will-quit", event);
+    const beforeQuit = preventable();
+    this.emit("before-quit", beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    for (const window of StandInBrowserWindow.getAllWindows()) window.close();
+    if (StandInBrowserWindow.getAllWindows().length > 0) return;
+    const willQuit = preventable();
+    this.emit("will-quit", willQuit);
+    if (willQuit.defaultPrevented) return;
+    this.calls.quitted += 1;
+    this.emit("quit", preventable(), 0);
   }
   exit(code = 0): void {
     this.calls.exit.push(code);
@@ -108,6 +133,7 @@ class StandInApp extends EventEmitter {
     this.singleInstanceLock = true;
     this.loginItem = { openAtLogin: false };
     this.calls.quit = 0;
+    this.calls.quitted = 0;
     this.calls.exit = [];
     this.calls.relaunch = [];
     this.calls.protocolClients = [];
@@ -117,4 +143,9 @@ class StandInApp extends EventEmitter {
 }
 
 export const app = new StandInApp();
+
+/** Members the shell offers only once it is ready throw before that, with the shell's message. */
+export function requireReady(message: string): void {
+  if (!app.isReady()) throw new Error(message);
+}
 onReset(() => app.resetState());

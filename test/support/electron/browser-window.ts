@@ -1,10 +1,22 @@
 import { EventEmitter } from "node:events";
+import { fileURLToPath } from "node:url";
+import { requireReady } from "./app";
 import { onReset } from "./registry";
 import type { Rectangle } from "./screen";
 
-type Options = Record<string, unknown> & { x?: number; y?: number; width?: number; height?: number; show?: boolean };
+type Options = Record<string, unknown> & {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  show?: boolean;
+  webPreferences?: Record<string, unknown>;
+};
 type Sent = { channel: string; args: unknown[] };
 type WindowOpenHandler = (details: { url: string; frameName: string; features: string; disposition: string }) => { action: "allow" | "deny" };
+
+export const DESTROYED_MESSAGE = "Object has been destroyed";
+export const CLONE_MESSAGE = "An object could not be cloned.";
 
 let nextWindowId = 1;
 let nextContentsId = 1;
@@ -21,16 +33,55 @@ function preventable(extra: Record<string, unknown> = {}): { defaultPrevented: b
   return event;
 }
 
+/** What crosses between processes: a structured clone, or the shell's own error. */
+export function cloneForIpc<T>(value: T): T {
+  try {
+    return structuredClone(value);
+  } catch {
+    throw new Error(CLONE_MESSAGE);
+  }
+}
+
+/**
+ * The shell's native members check their holder first: on a destroyed object every method and
+ * property throws, `isDestroyed()` (and a repeated `destroy()`) excepted. Event-emitter members are
+ * plain script and keep working.
+ */
+function throwWhenDestroyed(prototype: object, exempt: readonly string[]): void {
+  for (const name of Object.getOwnPropertyNames(prototype)) {
+    if (name === "constructor" || exempt.includes(name)) continue;
+    const descriptor = Object.getOwnPropertyDescriptor(prototype, name);
+    if (!descriptor) continue;
+    const guard = <F extends (...args: never[]) => unknown>(original: F) =>
+      function (this: { isDestroyed(): boolean }, ...args: Parameters<F>): ReturnType<F> {
+        if (this.isDestroyed()) throw new Error(DESTROYED_MESSAGE);
+        return original.apply(this, args) as ReturnType<F>;
+      };
+    if (typeof descriptor.value === "function") descriptor.value = guard(descriptor.value);
+    else if (descriptor.get) descriptor.get = guard(descriptor.get);
+    else continue;
+    Object.defineProperty(prototype, name, descriptor);
+  }
+}
+
 type PermissionRequestHandler = (contents: unknown, permission: string, callback: (granted: boolean) => void, details: unknown) => void;
 type PermissionCheckHandler = (contents: unknown, permission: string, origin: string, details: unknown) => boolean;
 
 export class StandInSession extends EventEmitter {
   private requestHandler: PermissionRequestHandler | null = null;
   private checkHandler: PermissionCheckHandler | null = null;
+  /** How often each handler was set: a handler set again replaces the one before. */
+  readonly handlerSets = { permissionRequest: 0, permissionCheck: 0 };
+
+  constructor(readonly partition: string) {
+    super();
+  }
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.handlerSets.permissionRequest += 1;
     this.requestHandler = handler;
   }
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.handlerSets.permissionCheck += 1;
     this.checkHandler = handler;
   }
 
@@ -53,31 +104,119 @@ export class StandInSession extends EventEmitter {
   }
 }
 
+// One session per partition; the empty partition is the default session every window shares.
+const sessions = new Map<string, StandInSession>();
+function sessionOf(partition: string): StandInSession {
+  let found = sessions.get(partition);
+  if (!found) {
+    found = new StandInSession(partition);
+    sessions.set(partition, found);
+  }
+  return found;
+}
+
+const SESSION_NOT_READY = "Session can only be received when app is ready";
+export const session = {
+  get defaultSession(): StandInSession {
+    requireReady(SESSION_NOT_READY);
+    return sessionOf("");
+  },
+  fromPartition(partition: string): StandInSession {
+    requireReady(SESSION_NOT_READY);
+    return sessionOf(partition);
+  },
+};
+
+// The embedder's preferences a guest always inherits when the embedder has them set so.
+const INHERITED_BY_GUESTS: ReadonlyArray<[string, unknown]> = [
+  ["contextIsolation", true],
+  ["javascript", false],
+  ["nodeIntegration", false],
+  ["sandbox", true],
+  ["nodeIntegrationInSubFrames", false],
+  ["enableWebSQL", false],
+];
+
+/** A web view's attributes, as the page set them: flags as booleans, the rest as text. */
+export type WebviewAttributes = Record<string, string | boolean | undefined>;
+
+/** The guest's web preferences, built from the web view's attributes before the application sees them. */
+function guestPreferencesFrom(attributes: WebviewAttributes, embedder: Record<string, unknown>): Record<string, unknown> {
+  const parsed: Record<string, unknown> = {};
+  const inline = attributes.webpreferences;
+  if (typeof inline === "string") {
+    for (const entry of inline.split(",")) {
+      const [key, value] = entry.split("=").map((part) => part.trim());
+      if (key) parsed[key] = value === undefined || value === "true" || value === "yes" ? true : value === "false" || value === "no" ? false : value;
+    }
+  }
+  const preferences: Record<string, unknown> = {
+    ...parsed,
+    nodeIntegration: attributes.nodeintegration ?? false,
+    nodeIntegrationInSubFrames: attributes.nodeintegrationinsubframes ?? false,
+    plugins: attributes.plugins,
+    disablePopups: !attributes.allowpopups,
+    webSecurity: !attributes.disablewebsecurity,
+    enableBlinkFeatures: attributes.blinkfeatures,
+    disableBlinkFeatures: attributes.disableblinkfeatures,
+    partition: attributes.partition,
+  };
+  if (typeof attributes.preload === "string" && attributes.preload !== "") preferences.preload = fileURLToPath(attributes.preload);
+  for (const [name, value] of INHERITED_BY_GUESTS) if (embedder[name] === value) preferences[name] = value;
+  return preferences;
+}
+
+type NavigationOptions = {
+  isSameDocument?: boolean;
+  isMainFrame?: boolean;
+  /** False for a load the application or the shell started (a web view's new address): no navigation policy runs. */
+  rendererInitiated?: boolean;
+};
+
 export class StandInWebContents extends EventEmitter {
-  readonly id = nextContentsId++;
+  private readonly contentsId = nextContentsId++;
   readonly sent: Sent[] = [];
   private url = "";
   private loading = false;
   private destroyed = false;
+  private stopRequested = false;
   private openHandler: WindowOpenHandler | undefined;
-  readonly mainFrame: { url: string; parent: null; frameTreeNodeId: number };
-  readonly session = new StandInSession();
+  private readonly frame: { url: string; parent: null; frameTreeNodeId: number };
+  private readonly ownSession: StandInSession;
+  /** The web preferences this page was created with. */
+  readonly webPreferences: Readonly<Record<string, unknown>>;
 
-  constructor(readonly owner: StandInBrowserWindow) {
+  constructor(
+    readonly owner: StandInBrowserWindow,
+    webPreferences: Record<string, unknown> = {},
+    /** A guest's embedder window, which the shell names as the guest's owner. */
+    private readonly embedderWindow: StandInBrowserWindow | null = null,
+  ) {
     super();
     const contents = this;
-    this.mainFrame = {
+    this.webPreferences = { ...webPreferences };
+    this.ownSession = sessionOf(typeof webPreferences.partition === "string" ? webPreferences.partition : "");
+    this.frame = {
       get url() {
         return contents.url;
       },
       parent: null,
-      frameTreeNodeId: this.id,
+      frameTreeNodeId: this.contentsId,
     };
   }
 
+  get id(): number {
+    return this.contentsId;
+  }
+  get mainFrame(): { url: string; parent: null; frameTreeNodeId: number } {
+    return this.frame;
+  }
+  get session(): StandInSession {
+    return this.ownSession;
+  }
+  /** Pages receive copies: the arguments are cloned, and a value that cannot be cloned throws. */
   send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed) throw new Error("Object has been destroyed");
-    this.sent.push({ channel, args });
+    this.sent.push({ channel, args: cloneForIpc(args) });
   }
   getURL(): string {
     return this.url;
@@ -88,14 +227,51 @@ export class StandInWebContents extends EventEmitter {
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  getOwnerBrowserWindow(): StandInBrowserWindow | null {
+    return windows.find((window) => window.contentsOf() === this) ?? this.embedderWindow;
+  }
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.openHandler = handler;
   }
+  /** Settles as the shell's does: at the page's finished load, or with its failure. */
   loadURL(url: string): Promise<void> {
-    this.url = url;
+    const settled = new Promise<void>((resolve, reject) => {
+      let navigationStarted = false;
+      const cleanUp = (): void => {
+        this.off("did-finish-load", onFinish);
+        this.off("did-fail-load", onFail);
+        this.off("did-start-navigation", onNavigation);
+        this.off("did-stop-loading", onStop);
+        this.off("destroyed", onStop);
+      };
+      const fail = (errno: number, code: string, failedUrl: string): void => {
+        cleanUp();
+        reject(Object.assign(new Error(`${code} (${errno}) loading '${failedUrl.slice(0, 2048)}'`), { errno, code, url: failedUrl }));
+      };
+      const onFinish = (): void => {
+        cleanUp();
+        resolve();
+      };
+      const onFail = (_event: unknown, errno: number, code: string, failedUrl: string, isMainFrame: boolean): void => {
+        if (isMainFrame) fail(errno, code, failedUrl);
+      };
+      const onNavigation = (details: { isMainFrame: boolean; isSameDocument: boolean }): void => {
+        if (!details.isMainFrame) return;
+        // Another main-frame navigation started: this load was abandoned.
+        if (navigationStarted && !details.isSameDocument) fail(-3, "ERR_ABORTED", "");
+        navigationStarted = true;
+      };
+      const onStop = (): void => fail(-2, "ERR_FAILED", url);
+      this.on("did-finish-load", onFinish);
+      this.on("did-fail-load", onFail);
+      this.on("did-start-navigation", onNavigation);
+      this.on("did-stop-loading", onStop);
+      this.on("destroyed", onStop);
+    });
     this.loading = true;
     this.emit("did-start-loading");
-    return Promise.resolve();
+    this.navigate(url, { rendererInitiated: false });
+    return settled;
   }
   loadFile(path: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void> {
     const query = options?.query ? `?${new URLSearchParams(options.query).toString()}` : "";
@@ -105,45 +281,68 @@ export class StandInWebContents extends EventEmitter {
   reload(): void {
     this.loading = true;
   }
+  /** Stops any pending navigation. */
+  stop(): void {
+    this.stopRequested = true;
+  }
   focus(): void {}
   openDevTools(): void {}
   executeJavaScript(): Promise<unknown> {
     return Promise.resolve(undefined);
   }
   destroy(): void {
+    if (this.destroyed) return;
     this.destroyed = true;
     this.emit("destroyed");
   }
 
   // Test drivers
-  /** The page finished loading. */
+  /** The page finished loading: the document is ready, then the load, then the spinner stops. */
   finishLoad(): void {
     this.loading = false;
-    this.emit("did-finish-load");
+    this.emit("dom-ready", preventable());
+    this.emit("did-finish-load", preventable());
+    this.emit("did-stop-loading", preventable());
+  }
+  /** The page failed to load. */
+  failLoad(errno = -2, code = "ERR_FAILED"): void {
+    this.loading = false;
+    this.emit("did-fail-load", preventable(), errno, code, this.url, true, 0, 0);
+    this.emit("did-stop-loading", preventable());
   }
   /** The page tries to open a window; answers what the application's handler decided. */
   requestWindow(url: string): "allow" | "deny" {
     return this.openHandler?.({ url, frameName: "", features: "", disposition: "new-window" }).action ?? "allow";
   }
   /**
-   * A main-frame navigation as the shell reports it: the start first, then the policy
-   * (will-navigate, which the application may cancel), then the commit.
+   * A navigation as the shell reports it: the start first (where `stop()` still cancels it), then
+   * for a page's own navigation the policy (will-frame-navigate, will-navigate, which the
+   * application may cancel), then the commit.
    */
-  navigate(url: string, options: { isSameDocument?: boolean; isMainFrame?: boolean } = {}): { canceled: boolean } {
+  navigate(url: string, options: NavigationOptions = {}): { canceled: boolean } {
     const isSameDocument = options.isSameDocument ?? false;
     const isMainFrame = options.isMainFrame ?? true;
+    const rendererInitiated = options.rendererInitiated ?? true;
+    this.stopRequested = false;
     this.emit("did-start-navigation", preventable({ url, isSameDocument, isMainFrame }), url, isSameDocument, isMainFrame);
-    // will-frame-navigate covers every frame; will-navigate and did-navigate only the main frame.
-    const framePolicy = preventable({ url, isSameDocument, isMainFrame });
-    this.emit("will-frame-navigate", framePolicy);
-    if (framePolicy.defaultPrevented) return { canceled: true };
+    if (this.stopRequested) {
+      this.stopRequested = false;
+      this.emit("did-fail-load", preventable(), -3, "ERR_ABORTED", url, isMainFrame, 0, 0);
+      return { canceled: true };
+    }
+    if (rendererInitiated) {
+      // will-frame-navigate covers every frame; will-navigate only the main frame.
+      const framePolicy = preventable({ url, isSameDocument, isMainFrame });
+      this.emit("will-frame-navigate", framePolicy);
+      if (framePolicy.defaultPrevented) return { canceled: true };
+    }
     if (!isMainFrame) {
       if (isSameDocument) this.emit("did-navigate-in-page", preventable(), url, false);
       else this.emit("did-frame-navigate", preventable(), url, 200, "OK", false, 0, 0);
       return { canceled: false };
     }
     // In-page navigations (a fragment, history state) never reach will-navigate.
-    if (!isSameDocument) {
+    if (rendererInitiated && !isSameDocument) {
       const policy = preventable({ url, isSameDocument, isMainFrame });
       this.emit("will-navigate", policy, url);
       if (policy.defaultPrevented) return { canceled: true };
@@ -175,15 +374,20 @@ export class StandInWebContents extends EventEmitter {
     return { prevented: event.defaultPrevented };
   }
   /**
-   * The page adds a guest web view: will-attach-webview (cancellable, its preferences and
-   * parameters editable), then did-attach-webview with the guest's contents.
+   * The page adds a guest web view, in the shell's order: the guest's web preferences are built
+   * from the attributes first; will-attach-webview may cancel, edit those preferences and
+   * `params.src` (edits to other parameters have no effect); then the guest is created with the
+   * preferences as left, did-attach-webview names it, and it loads `params.src`.
    */
-  attachWebview(webPreferences: Record<string, unknown>, params: Record<string, string>): { prevented: boolean; guest: StandInWebContents | null } {
+  attachWebview(attributes: WebviewAttributes): { prevented: boolean; guest: StandInWebContents | null } {
+    const webPreferences = guestPreferencesFrom(attributes, this.webPreferences);
+    const params = { ...attributes };
     const event = preventable();
     this.emit("will-attach-webview", event, webPreferences, params);
     if (event.defaultPrevented) return { prevented: true, guest: null };
-    const guest = new StandInWebContents(this.owner);
+    const guest = new StandInWebContents(this.owner, webPreferences, this.getOwnerBrowserWindow());
     this.emit("did-attach-webview", preventable(), guest);
+    if (typeof params.src === "string" && params.src !== "") void guest.loadURL(params.src).catch(() => {});
     return { prevented: false, guest };
   }
   /** The page bridge script threw while loading. */
@@ -195,20 +399,23 @@ export class StandInWebContents extends EventEmitter {
     return this.sent.filter((entry) => entry.channel === channel).map((entry) => entry.args);
   }
 }
+throwWhenDestroyed(StandInWebContents.prototype, ["isDestroyed", "destroy", "sentOn"]);
+
+const NOT_READY_WINDOW = "Cannot create BrowserWindow before app is ready";
 
 export class StandInBrowserWindow extends EventEmitter {
   static getAllWindows(): StandInBrowserWindow[] {
-    return windows.filter((window) => !window.destroyed);
+    return windows.filter((window) => !window.isDestroyed());
   }
-  static fromWebContents(contents: { id: number }): StandInBrowserWindow | null {
-    return windows.find((window) => window.webContents.id === contents.id) ?? null;
+  static fromWebContents(contents: StandInWebContents): StandInBrowserWindow | null {
+    return contents.getOwnerBrowserWindow();
   }
   static fromId(id: number): StandInBrowserWindow | null {
-    return windows.find((window) => window.id === id) ?? null;
+    return windows.find((window) => window.windowId === id && !window.isDestroyed()) ?? null;
   }
 
-  readonly id = nextWindowId++;
-  readonly webContents: StandInWebContents;
+  private readonly windowId = nextWindowId++;
+  private readonly contents: StandInWebContents;
   readonly options: Options;
   private bounds: Rectangle;
   private visible: boolean;
@@ -222,25 +429,36 @@ export class StandInBrowserWindow extends EventEmitter {
   readonly calls: Array<{ op: string; args: unknown[] }> = [];
 
   constructor(options: Options = {}) {
+    requireReady(NOT_READY_WINDOW);
     super();
     this.options = { ...options };
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     this.visible = options.show !== false;
     this.opacity = typeof options.opacity === "number" ? options.opacity : 1;
-    this.webContents = new StandInWebContents(this);
+    this.contents = new StandInWebContents(this, options.webPreferences ?? {});
     windows.push(this);
   }
 
+  get id(): number {
+    return this.windowId;
+  }
+  get webContents(): StandInWebContents {
+    return this.contents;
+  }
+  /** The stand-in's own reach to the page, which works on a destroyed window too. */
+  contentsOf(): StandInWebContents {
+    return this.contents;
+  }
+
   private record(op: string, ...args: unknown[]): void {
-    if (this.destroyed) throw new Error("Object has been destroyed");
     this.calls.push({ op, args });
   }
 
   loadURL(url: string): Promise<void> {
-    return this.webContents.loadURL(url);
+    return this.contents.loadURL(url);
   }
   loadFile(path: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void> {
-    return this.webContents.loadFile(path, options);
+    return this.contents.loadFile(path, options);
   }
   show(): void {
     this.record("show");
@@ -263,7 +481,6 @@ export class StandInBrowserWindow extends EventEmitter {
     this.emit("hide");
   }
   close(): void {
-    if (this.destroyed) return;
     const event = preventable();
     this.emit("close", event);
     if (!event.defaultPrevented) this.destroy();
@@ -272,7 +489,7 @@ export class StandInBrowserWindow extends EventEmitter {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    this.webContents.destroy();
+    this.contents.destroy();
     this.emit("closed");
   }
   isDestroyed(): boolean {
@@ -332,8 +549,8 @@ export class StandInBrowserWindow extends EventEmitter {
   getBounds(): Rectangle {
     return { ...this.bounds };
   }
-  setBounds(bounds: Partial<Rectangle>): void {
-    this.record("setBounds", bounds);
+  setBounds(bounds: Partial<Rectangle>, animate?: boolean): void {
+    this.record("setBounds", bounds, animate);
     this.bounds = { ...this.bounds, ...bounds };
   }
   getPosition(): [number, number] {
@@ -398,16 +615,22 @@ export class StandInBrowserWindow extends EventEmitter {
   getNativeWindowHandle(): Buffer {
     if (this.destroyed) throw new Error("Object has been destroyed");
     const handle = Buffer.alloc(8);
-    handle.writeBigUInt64LE(BigInt(this.id));
+    handle.writeBigUInt64LE(BigInt(this.windowId));
     return handle;
   }
 }
+throwWhenDestroyed(StandInBrowserWindow.prototype, ["isDestroyed", "destroy", "contentsOf"]);
 
 export function allStandInWindows(): StandInBrowserWindow[] {
   return [...windows];
 }
 
 onReset(() => {
-  for (const window of windows) window.removeAllListeners();
+  for (const window of windows) {
+    window.removeAllListeners();
+    window.contentsOf().removeAllListeners();
+  }
   windows.length = 0;
+  for (const held of sessions.values()) held.removeAllListeners();
+  sessions.clear();
 });

@@ -1,10 +1,13 @@
 // What tests use to drive the stand-in and read what the code did.
 export { resetStandIn } from "./registry";
 export { app } from "./app";
-export { StandInBrowserWindow, StandInWebContents, allStandInWindows } from "./browser-window";
+export {
+  StandInBrowserWindow, StandInWebContents, StandInSession, allStandInWindows, session, DESTROYED_MESSAGE, CLONE_MESSAGE,
+  type WebviewAttributes,
+} from "./browser-window";
 export { clipboardControl } from "./clipboard";
 export { globalShortcutControl } from "./global-shortcut";
-export { ipcMainControl, ipcRendererControl, contextBridgeControl, webUtilsControl, senderEvent } from "./ipc";
+export { ipcMainControl, ipcRendererControl, contextBridgeControl, webUtilsControl, senderEvent, NOT_DELIVERED } from "./ipc";
 export { screenControl, makeDisplay } from "./screen";
 export type { Display, Rectangle, Point } from "./screen";
 export {

@@ -1,4 +1,5 @@
 import { parseAccelerator } from "./accelerator";
+import { requireReady } from "./app";
 import { onReset } from "./registry";
 
 const held = new Map<string, { accelerator: string; callback: () => void }>();
@@ -6,6 +7,7 @@ const heldElsewhere = new Set<string>();
 const log: Array<{ op: "register" | "unregister" | "unregisterAll"; accelerator?: string; ok?: boolean }> = [];
 
 function canonical(accelerator: string): string {
+  requireReady("globalShortcut cannot be used before the app is ready");
   const parsed = parseAccelerator(accelerator);
   // The shell throws on a name it cannot convert.
   if (parsed === null) throw new TypeError(`Error processing argument at index 0, conversion failure from ${accelerator}`);
@@ -34,6 +36,7 @@ export const globalShortcut = {
     log.push({ op: "unregister", accelerator });
   },
   unregisterAll(): void {
+    requireReady("globalShortcut cannot be used before the app is ready");
     held.clear();
     log.push({ op: "unregisterAll" });
   },

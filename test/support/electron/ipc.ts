@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { notConfigured, onReset } from "./registry";
-import type { StandInWebContents } from "./browser-window";
+import { cloneForIpc, type StandInWebContents } from "./browser-window";
 
 export type IpcMainEvent = {
   sender: StandInWebContents;
@@ -37,16 +37,34 @@ export function senderEvent(contents: StandInWebContents, frame?: { url: string;
   return { sender: contents, senderFrame: frame ?? contents.mainFrame, processId: 1, frameId: 1 };
 }
 
+/** What the page's invoke rejects with: only the error's text crosses, never its class or fields. */
+export function remoteError(channel: string, error: unknown): Error {
+  return new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+}
+
+export const NOT_DELIVERED = "electron stand-in: a destroyed page sends nothing; the message was not delivered";
+
 export const ipcMainControl = {
-  /** A page calls ipcRenderer.invoke; rejects as the shell does when no handler exists. */
+  /**
+   * A page calls ipcRenderer.invoke: the arguments and the answer cross as clones; a handler's
+   * failure (or a missing handler) rejects with the shell's wrapped message. A destroyed page
+   * sends nothing, so no handler runs.
+   */
   async invoke(channel: string, event: IpcMainEvent, ...args: unknown[]): Promise<unknown> {
+    if (event.sender.isDestroyed()) throw new Error(NOT_DELIVERED);
+    const copies = cloneForIpc(args);
     const handler = handlers.get(channel);
-    if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
-    return handler(event, ...args);
+    if (!handler) throw remoteError(channel, new Error(`No handler registered for '${channel}'`));
+    try {
+      return cloneForIpc(await handler(event, ...copies));
+    } catch (error) {
+      throw remoteError(channel, error);
+    }
   },
-  /** A page calls ipcRenderer.send. */
+  /** A page calls ipcRenderer.send; a destroyed page sends nothing. */
   send(channel: string, event: IpcMainEvent, ...args: unknown[]): void {
-    ipcMain.emit(channel, event, ...args);
+    if (event.sender.isDestroyed()) throw new Error(NOT_DELIVERED);
+    ipcMain.emit(channel, event, ...cloneForIpc(args));
   },
   channels(): string[] {
     return [...handlers.keys()];
@@ -73,13 +91,18 @@ type StandInIpcRenderer = {
 };
 
 export const ipcRenderer: StandInIpcRenderer = {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     if (!invokeResponder) notConfigured(`ipcRenderer.invoke("${channel}")`);
     const responder = invokeResponder;
-    return Promise.resolve().then(() => responder(channel, args));
+    const copies = cloneForIpc(args);
+    try {
+      return cloneForIpc(await responder(channel, copies));
+    } catch (error) {
+      throw remoteError(channel, error);
+    }
   },
   send(channel: string, ...args: unknown[]): void {
-    rendererSent.push({ channel, args });
+    rendererSent.push({ channel, args: cloneForIpc(args) });
   },
   on(channel: string, listener: RendererListener): StandInIpcRenderer {
     rendererListeners.on(channel, listener);
@@ -107,7 +130,7 @@ export const ipcRendererControl = {
     invokeResponder = responder;
   },
   push(channel: string, ...args: unknown[]): void {
-    rendererListeners.emit(channel, { sender: null }, ...args);
+    rendererListeners.emit(channel, { sender: null }, ...cloneForIpc(args));
   },
   sent(): ReadonlyArray<{ channel: string; args: unknown[] }> {
     return rendererSent;

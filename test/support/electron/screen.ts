@@ -1,4 +1,5 @@
 import { EventEmitter } from "node:events";
+import { requireReady } from "./app";
 import { onReset } from "./registry";
 
 export type Rectangle = { x: number; y: number; width: number; height: number };
@@ -28,17 +29,23 @@ function distanceTo(rect: Rectangle, point: Point): number {
   return dx * dx + dy * dy;
 }
 
+const NOT_READY = "The 'screen' module can't be used before the app 'ready' event";
+
 export const screen = Object.assign(emitter, {
   getCursorScreenPoint(): Point {
+    requireReady(NOT_READY);
     return { ...cursor };
   },
   getPrimaryDisplay(): Display {
+    requireReady(NOT_READY);
     return displays[0] ?? DEFAULT_DISPLAY();
   },
   getAllDisplays(): Display[] {
+    requireReady(NOT_READY);
     return [...displays];
   },
   getDisplayNearestPoint(point: Point): Display {
+    requireReady(NOT_READY);
     let best = displays[0] ?? DEFAULT_DISPLAY();
     for (const display of displays) if (distanceTo(display.bounds, point) < distanceTo(best.bounds, point)) best = display;
     return best;

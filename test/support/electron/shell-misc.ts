@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import { app } from "./app";
+import { requireReady } from "./app";
 import { notConfigured, onReset } from "./registry";
 import type { NativeImage } from "./native-image";
 
@@ -50,7 +50,7 @@ const privileged: unknown[] = [];
 export const protocol = {
   handle(scheme: string, handler: ProtocolHandler): void {
     // Like most of the module, usable only once the shell is ready.
-    if (!app.isReady()) throw new Error("protocol.handle cannot be used before the app is ready");
+    requireReady("protocol.handle cannot be used before the app is ready");
     if (protocolHandlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
     protocolHandlers.set(scheme, handler);
   },
@@ -96,6 +96,7 @@ export class Tray extends EventEmitter {
   contextMenu: Menu | null = null;
   destroyed = false;
   constructor(readonly image: NativeImage | string) {
+    requireReady("Cannot create Tray before app is ready");
     super();
     trays.push(this);
   }
