@@ -10,3 +10,6 @@ export {
   lookupItem, registerFileProtocols,
   type FileSchemeHooks, type FileSchemeKind, type StoredCopyLookups,
 } from "./file-schemes";
+export {
+  APP_SCHEME, appSchemeFile, contentTypeOf, createAppSchemeHandler, registerAppScheme, registerPrivilegedSchemes,
+} from "./app-scheme";

@@ -17,7 +17,7 @@ const PENDING: { areas: readonly RequestArea[]; pushes: readonly PushName[] } = 
     "send-to", "snip-overlay",
   ],
   pushes: [
-    "widgetDropTarget", "injectDone", "snipOverlayInit", "sendToPickerShow",
+    "widgetDropTarget", "injectDone", "snipOverlayInit",
     "onboardingFileDragEnded", "injectGuideRender", "injectGuideReturn",
   ],
 };

@@ -4,12 +4,13 @@ import { REFUSED_MESSAGE } from "../../src/ipc/frame";
 import {
   BLUR_GRACE_MS, PICKER_HEIGHT, PICKER_WIDTH, createProjectPicker, grownBounds, pickerData, pickerPlacement,
 } from "../../src/send-to/index";
-import { StandInBrowserWindow, ipcMainControl, makeDisplay, screenControl, senderEvent } from "../support/electron/control";
+import { StandInBrowserWindow, app, ipcMainControl, makeDisplay, screenControl, senderEvent } from "../support/electron/control";
 import { standIn } from "../support/windows";
 
 const WORK = { x: 0, y: 0, width: 1920, height: 1040 };
 
 beforeEach(() => {
+  app.becomeReady();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 1_000_000 });
 });
 afterEach(() => {
