@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { pathToFileURL } from "node:url";
-import { createAppPages } from "../../src/windows/pages";
+import { createAppPages, outDirOf } from "../../src/windows/pages";
 
 describe("app pages", () => {
   const pages = createAppPages("/opt/jusk/out");
@@ -29,5 +29,14 @@ describe("app pages", () => {
     expect(pages.isOwnPageUrl(url)).toBe(true);
     expect(pages.rendererDir).toBe("/opt/jusk/out/renderer");
     expect(pages.preloadPath).toBe("/opt/jusk/out/preload/preload.cjs");
+  });
+});
+
+describe("the running build's folder", () => {
+  it.each([
+    ["/opt/jusk/out/main", "/opt/jusk/out"],
+    ["/opt/jusk/out/main/chunks", "/opt/jusk/out"],
+  ])("from a module in %s is %s", (moduleDir, outDir) => {
+    expect(outDirOf(moduleDir)).toBe(outDir);
   });
 });

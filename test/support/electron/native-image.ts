@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 // A small image record: enough for code that stores, compares and serialises images.
 export type NativeImage = {
   isEmpty(): boolean;
@@ -31,7 +32,9 @@ export const nativeImage = {
   createEmpty(): NativeImage {
     return make(Buffer.alloc(0), { width: 0, height: 0 }, "empty");
   },
+  /** Empty when the file does not exist or cannot be read, as the shell's. */
   createFromPath(path: string): NativeImage {
+    if (!existsSync(path)) return nativeImage.createEmpty();
     return make(Buffer.from(`png:${path}`), { width: 16, height: 16 }, path);
   },
   createFromBuffer(buffer: Buffer, options?: { width?: number; height?: number }): NativeImage {
