@@ -12,7 +12,7 @@ import { COALESCE_MS } from "../../src/send-to/index";
 import { CHANNELS } from "../../src/ipc/channels";
 import { appPages } from "../../src/windows/index";
 import {
-  StandInBrowserWindow, app, protocolControl, trayControl, type StandInWebContents,
+  StandInBrowserWindow, app, protocolControl, trayControl,
 } from "../support/electron/control";
 import { windowsLikeAdapter } from "../support/activation-fakes";
 import { storedCopiesIn } from "../support/stored-copies";
@@ -83,7 +83,6 @@ async function becomeReady(): Promise<void> {
 }
 
 const libraryWindow = () => StandInBrowserWindow.getAllWindows().find((win) => appPages.pageOf(win.webContents.getURL()) === "app")!;
-const pushesOf = (contents: StandInWebContents, name: keyof typeof CHANNELS) => contents.sentOn(CHANNELS[name].channel);
 
 function traceShell(trace: Trace): void {
   const handle = protocol.handle.bind(protocol);
@@ -232,4 +231,193 @@ describe("application lifecycle", () => {
     expect(StandInBrowserWindow.getAllWindows()).toEqual([]);
     expect(trace.filter((step) => step === "heartbeat stop")).toHaveLength(1);
   });
+
+  it("a login launch stays in the tray: no library window, no entrance, the login item re-applied from the settings", async () => {
+    const given = setUp({ argv: ["/opt/jusk/jusk", "--hidden"], onboardingSays: { shouldPlayEntrance: (login) => !login } });
+    const life = startApplication(given.env);
+    store.setSettings({ launchAtLogin: true });
+    await becomeReady();
+    expect(life.launch()).toMatchObject({ launchedAtLogin: true, playEntrance: false });
+    expect(libraryWindow().isVisible()).toBe(false);
+    expect(libraryWindow().webContents.getURL()).toBe("jusk-app://app/index.html?hidden=1");
+    expect(store.getSettings().hasPlayedEntrance).toBe(false);
+    expect(app.calls.loginItemSets).toEqual([{ openAtLogin: true, args: ["--hidden"] }]);
+  });
+
+  it("the macOS login report counts as a login launch; a failing query does not", async () => {
+    const given = setUp({ platformName: "darwin" });
+    const life = startApplication(given.env);
+    app.setOpenedAtLogin(true);
+    expect(life.wasLaunchedAtLogin()).toBe(true);
+    vi.spyOn(app, "getLoginItemSettings").mockImplementation(() => {
+      throw new Error("no login items here");
+    });
+    expect(life.wasLaunchedAtLogin()).toBe(false);
+  });
+
+  it("a development build leaves the system's login items alone whatever the setting says", async () => {
+    const given = setUp({ isPackaged: false });
+    const life = startApplication(given.env);
+    store.setSettings({ launchAtLogin: true });
+    await becomeReady();
+    life.applyLaunchAtLogin(true);
+    expect(app.calls.loginItemSets).toEqual([]);
+  });
+
+  it("a deep link of a login launch is delivered once the library window exists, and shows it", async () => {
+    const given = setUp({ argv: ["/opt/jusk/jusk", "--hidden", "jusk://item/abc123"] });
+    startApplication(given.env);
+    const project = store.createProject("P");
+    store.addItem(project.id, { text: "t", source: "s", refId: "abc123" });
+    await becomeReady();
+    const library = libraryWindow();
+    expect(library.isVisible()).toBe(true);
+    library.webContents.finishLoad();
+    expect(library.webContents.sentOn(CHANNELS.onAppDeepLink.channel)[0]?.[0]).toMatchObject({ type: "item", refId: "abc123" });
+  });
+
+  it("an open-with cold start neither shows the library nor spends the entrance, and opens the picker", async () => {
+    const dir = tempFolder();
+    const file = join(dir, "report.pdf");
+    writeFileSync(file, "%PDF-1.4");
+    const given = setUp({ argv: ["/opt/jusk/jusk", file], onboardingSays: { shouldPlayEntrance: () => true } });
+    const life = startApplication(given.env);
+    store.createProject("P");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await becomeReady();
+    expect(life.launch()).toMatchObject({ launchedViaFileOpen: true, playEntrance: false });
+    expect(libraryWindow().isVisible()).toBe(false);
+    expect(store.getSettings().hasPlayedEntrance).toBe(false);
+    vi.advanceTimersByTime(COALESCE_MS);
+    const picker = StandInBrowserWindow.getAllWindows().find((win) => appPages.pageOf(win.webContents.getURL()) === "send-to-picker");
+    expect(picker?.isVisible()).toBe(true);
+  });
+
+  it("the relaunch mark of a takeover is neither a link, a file nor the login mark", async () => {
+    const given = setUp({ argv: ["/opt/jusk/jusk", "--singleton-recovered"] });
+    const life = startApplication(given.env);
+    await becomeReady();
+    expect(life.pendingDeepLink()).toBeNull();
+    expect(life.launch()).toMatchObject({ launchedAtLogin: false, launchedViaFileOpen: false });
+    expect(libraryWindow().isVisible()).toBe(true);
+  });
+
+  describe("second launches", () => {
+    async function running() {
+      const given = setUp();
+      const life = startApplication(given.env);
+      const project = store.createProject("P");
+      store.addItem(project.id, { text: "t", source: "s", refId: "abc123" });
+      await becomeReady();
+      const library = libraryWindow();
+      library.hide();
+      return { ...given, life, library };
+    }
+    const secondLaunch = (argv: string[]) => app.emit("second-instance", { preventDefault() {} }, argv, "/", {});
+
+    it("without arguments brings the library window forward, restoring it when minimised", async () => {
+      const { library } = await running();
+      library.minimize();
+      secondLaunch(["/opt/jusk/jusk"]);
+      expect(library.isMinimized()).toBe(false);
+      expect(library.isVisible()).toBe(true);
+    });
+
+    it("with an item link opens the item", async () => {
+      const { life } = await running();
+      const send = vi.spyOn(life.windowManager, "sendAppDeepLink");
+      secondLaunch(["/opt/jusk/jusk", "jusk://item/abc123"]);
+      expect(send).toHaveBeenCalledWith(expect.objectContaining({ type: "item", refId: "abc123" }));
+    });
+
+    it("with a malformed link and a file ingests the file through the picker, the library staying hidden", async () => {
+      const { library } = await running();
+      const file = join(tempFolder(), "a.txt");
+      writeFileSync(file, "x");
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      secondLaunch(["/opt/jusk/jusk", "jusk://nothing", file]);
+      vi.advanceTimersByTime(COALESCE_MS);
+      expect(library.isVisible()).toBe(false);
+      const picker = StandInBrowserWindow.getAllWindows().find((win) => appPages.pageOf(win.webContents.getURL()) === "send-to-picker");
+      expect(picker?.isVisible()).toBe(true);
+    });
+
+    it("with a malformed link and nothing else shows the library window", async () => {
+      const { library } = await running();
+      secondLaunch(["/opt/jusk/jusk", "jusk://item/"]);
+      expect(library.isVisible()).toBe(true);
+    });
+
+    it("before the ready sequence: a link waits, a launch with neither shows nothing", async () => {
+      const given = setUp();
+      const life = startApplication(given.env);
+      secondLaunch(["/opt/jusk/jusk", "jusk://item/abc123"]);
+      secondLaunch(["/opt/jusk/jusk", "jusk://item/"]);
+      secondLaunch(["/opt/jusk/jusk"]);
+      expect(life.pendingDeepLink()).toBe("jusk://item/abc123");
+      expect(StandInBrowserWindow.getAllWindows()).toEqual([]);
+    });
+  });
+
+  it("a macOS link before ready waits (the latest wins, one that does not parse is not held), with the shell's handling cancelled", async () => {
+    const given = setUp({ platformName: "darwin" });
+    const life = startApplication(given.env);
+    const openUrl = (url: string) => {
+      const event = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+      app.emit("open-url", event, url);
+      return event.defaultPrevented;
+    };
+    expect(openUrl("jusk://item/first1")).toBe(true);
+    openUrl("jusk://item/second");
+    openUrl("jusk://broken");
+    expect(life.pendingDeepLink()).toBe("jusk://item/second");
+  });
+
+  it("closing the library window only hides it, and the last window closed ends nothing", async () => {
+    const given = setUp();
+    startApplication(given.env);
+    await becomeReady();
+    const library = libraryWindow();
+    library.close();
+    expect(library.isDestroyed()).toBe(false);
+    expect(library.isVisible()).toBe(false);
+    app.emit("window-all-closed");
+    expect(app.calls.quit).toBe(0);
+  });
+
+  it("a Windows session end runs the quit steps once, without the shell's quit events", async () => {
+    const given = setUp();
+    startApplication(given.env);
+    await becomeReady();
+    given.trace.length = 0;
+    libraryWindow().emit("session-end", {});
+    libraryWindow().emit("session-end", {});
+    expect(given.trace).toContain("heartbeat stop");
+    expect(given.trace.filter((step) => step === "platform dispose")).toHaveLength(1);
+  });
+
+  it("a missing tray image gives an empty icon; a double-click on it shows the library window", async () => {
+    const given = setUp({ assetsDir: join(tempFolder(), "none") });
+    startApplication(given.env);
+    await becomeReady();
+    const tray = trayControl.trays()[0]!;
+    expect(tray.image).toMatchObject({ source: "empty" });
+    libraryWindow().hide();
+    tray.emit("double-click");
+    expect(libraryWindow().isVisible()).toBe(true);
+  });
+
+  it("a quit step that throws is logged and the others still run", async () => {
+    const given = setUp();
+    vi.mocked(given.env.stopHeartbeat).mockImplementation(() => {
+      throw new Error("disk gone");
+    });
+    startApplication(given.env);
+    await becomeReady();
+    given.trace.length = 0;
+    app.quit();
+    expect(given.env.log).toHaveBeenCalledWith("[app] quit step failed: heartbeat", expect.any(Error));
+    expect(given.trace).toContain("platform dispose");
+  });
 });
+
