@@ -5,12 +5,16 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import { Menu, Tray, app, nativeImage, screen, type Event as ShellEvent } from "electron";
 import { createActivation, matchAiSurface, type Activation } from "../activation/index";
+import {
+  deleteStoredImageFile, deleteStoredPdfFile, getStoredImagePath, getStoredPdfPath, imageMimeType, readStoredImageAsDataUrl,
+  selectRegionToFile,
+} from "../files/index";
 import { interaction as defaultInteraction, type InteractionController } from "../interaction";
 import { registerHandlers, type IpcDeps, type StoredCopies } from "../ipc/context";
 import { createItemEnricher } from "../ipc/enrichment";
 import { onboarding as defaultOnboarding, type NudgeWatch, type OnboardingService } from "../onboarding/index";
 import {
-  getPlatformAdapter, rememberActiveWindow, waitForClipboardRestores, type PlatformAdapter,
+  getPlatformAdapter, rememberActiveWindow, setRegionSnipper, waitForClipboardRestores, type PlatformAdapter,
 } from "../platform/index";
 import { warmUp } from "../retrieval/index";
 import { createProjectPicker, createSendToFiles, sendToPipePath, startPipeServer, type SendToFiles } from "../send-to/index";
@@ -52,16 +56,13 @@ export type LifecycleEnv = {
   log(message: string, error?: unknown): void;
 };
 
-/**
- * Until the files layer lands, no item has a stored copy: the file schemes answer "Not found" and
- * deletes have nothing to remove. Replaced by the files layer's own operations.
- */
-export const PENDING_STORED_COPIES: StoredCopies = {
-  getStoredPdfPath: () => null,
-  getStoredImagePath: () => null,
-  imageMimeType: () => "application/octet-stream",
-  deleteStoredPdfFile: () => {},
-  deleteStoredImageFile: () => {},
+/** The files layer's stored copies, as the requests and the file schemes use them. */
+export const FILE_STORED_COPIES: StoredCopies = {
+  getStoredPdfPath,
+  getStoredImagePath,
+  imageMimeType,
+  deleteStoredPdfFile,
+  deleteStoredImageFile,
 };
 
 function appPathOrNull(): string | null {
@@ -85,8 +86,8 @@ export async function defaultLifecycleEnv(): Promise<LifecycleEnv> {
     platform: await getPlatformAdapter(),
     interaction: defaultInteraction,
     onboarding: defaultOnboarding,
-    storedCopies: PENDING_STORED_COPIES,
-    readStoredImageAsDataUrl: () => null,
+    storedCopies: FILE_STORED_COPIES,
+    readStoredImageAsDataUrl,
     initTelemetry,
     flushTelemetry,
     warmUpModel: warmUp,
@@ -129,6 +130,8 @@ export function startApplication(env: LifecycleEnv): Lifecycle {
 
   store.openStore({ dir: env.userDataDir });
   let isQuitting = false;
+  // The Windows adapter snips through the overlay windows of the files layer.
+  if (env.platformName === "win32") setRegionSnipper((outputPath) => selectRegionToFile(outputPath, { pages: env.pages }));
 
   registerPrivilegedSchemes();
   registerProtocolClient();

@@ -1,6 +1,7 @@
 // Where the application's own pages and page bridge live, and the test whether an address is one of them.
 // Pages are served from the application's own scheme (see the app layer), never from file addresses.
-import { basename, dirname, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
+import { mainBundleDir } from "../bundle-dir";
 import { PAGE_NAMES, pageAddress, pageOfAddress, type PageName } from "../page-names";
 
 export { PAGE_NAMES, type PageName };
@@ -34,8 +35,7 @@ export function createAppPages(outDir: string): AppPages {
 
 /** The build output this module runs from: out/main, or a chunk folder below it, sits in it. */
 export function outDirOf(moduleDir: string): string {
-  const mainDir = basename(moduleDir) === "chunks" ? dirname(moduleDir) : moduleDir;
-  return resolve(mainDir, "..");
+  return resolve(mainBundleDir(moduleDir), "..");
 }
 
 /** The running build's pages: the main bundle sits in out/main beside out/renderer and out/preload. */

@@ -1,6 +1,9 @@
 // The send-to picker page: which project the sent files join. Pulls its data on load and on every
 // show, and drives everything from the keyboard as well as the mouse.
+import "../shared/base.css";
+import "./picker.css";
 import type { SendToPickerData } from "../../ipc/bridge-types";
+import { cycledIndex, initTheme, shownProjectName } from "../shared";
 
 type Project = { id: string; name: string };
 
@@ -21,20 +24,10 @@ let files: string[] = [];
 let selected = 0;
 let menuOpen = false;
 
-/** The trimmed name; the product's own word in any case is written the product's way. */
-function displayName(name: string): string {
-  const trimmed = name.trim();
-  return trimmed.toLowerCase() === "jusk" ? "jusk" : trimmed;
-}
-
-function applyTheme(theme: unknown): void {
-  document.body.dataset.theme = theme === "light" ? "light" : "dark";
-}
-
 function render(): void {
   filesText.textContent = files.length === 1 ? (files[0] ?? "") : `${files.length} files`;
   const project = projects[selected];
-  triggerLabel.textContent = project ? displayName(project.name) : "—";
+  triggerLabel.textContent = project ? shownProjectName(project.name) : "—";
 }
 
 /** Scrolls the list alone: the page itself must never move while the window has not grown yet. */
@@ -54,7 +47,7 @@ function buildMenu(): void {
       option.className = "option";
       option.setAttribute("role", "option");
       option.setAttribute("aria-selected", String(index === selected));
-      option.textContent = displayName(project.name);
+      option.textContent = shownProjectName(project.name);
       option.addEventListener("mousedown", (event) => {
         event.preventDefault();
         selected = index;
@@ -94,7 +87,7 @@ function closeMenu(): void {
 
 function cycle(step: 1 | -1): void {
   if (projects.length < 2) return;
-  selected = (selected + step + projects.length) % projects.length;
+  selected = cycledIndex(selected, step, projects.length);
   render();
   if (menuOpen) buildMenu();
 }
@@ -160,10 +153,6 @@ document.addEventListener("keydown", (event) => {
   }
 });
 
-bridge.onSettingsChanged((settings) => applyTheme(settings?.theme));
+initTheme(bridge);
 bridge.onSendToPickerShow(() => void pull());
-bridge.getSettings().then(
-  (settings) => applyTheme(settings?.theme),
-  () => applyTheme(undefined),
-);
 void pull();

@@ -1,0 +1,8 @@
+// Helpers every page shares: theme, text, dates, drop targets, the countdown fuse, kind icons and project names.
+export { applyTheme, initTheme, themeOf, type Theme } from "./theme";
+export { cleanText, escapeHtml } from "./text";
+export { formatShortDate } from "./date";
+export { isEditableDropTarget } from "./drag";
+export { createFuse, type Fuse, type FuseCallbacks, type FrameClock } from "./fuse";
+export { itemKindClass } from "./item-kind";
+export { cycledIndex, shownProjectName } from "./projects";
