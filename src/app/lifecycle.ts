@@ -4,7 +4,7 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { Menu, Tray, app, nativeImage, screen, type Event as ShellEvent } from "electron";
-import { createActivation, matchAiSurface, type Activation } from "../activation/index";
+import { createActivation, type Activation } from "../activation/index";
 import {
   deleteStoredImageFile, deleteStoredPdfFile, getStoredImagePath, getStoredPdfPath, imageMimeType, readStoredImageAsDataUrl,
   selectRegionToFile,
@@ -12,7 +12,9 @@ import {
 import { interaction as defaultInteraction, type InteractionController } from "../interaction";
 import { registerHandlers, type IpcDeps, type StoredCopies } from "../ipc/context";
 import { createItemEnricher } from "../ipc/enrichment";
-import { onboarding as defaultOnboarding, type NudgeWatch, type OnboardingService } from "../onboarding/index";
+import {
+  activeAiSurfaceReader, onboarding as defaultOnboarding, type NudgeWatch, type OnboardingService,
+} from "../onboarding/index";
 import {
   getPlatformAdapter, rememberActiveWindow, setRegionSnipper, waitForClipboardRestores, type PlatformAdapter,
 } from "../platform/index";
@@ -210,7 +212,7 @@ export function startApplication(env: LifecycleEnv): Lifecycle {
     getSettings: store.getSettings,
     isInteractionActive: () => interaction.getCurrent() !== null,
     isOnboardingActive: () => onboarding.isOnboardingActive(),
-    getActiveSurface: async () => matchAiSurface(await activation.getActiveWindowInfoSafe()),
+    getActiveSurface: activeAiSurfaceReader(platform),
     showNotification: (request) => void windowManager.showNotification(request),
     recordNudgeShown: () => void store.recordNudgeShown(),
     isPackaged: env.isPackaged,

@@ -1,12 +1,12 @@
 // The whole start-up and shut-down against the stand-in, in the shell's order: the entry loads before
 // the shell is ready, the ready sequence runs once it is, and the quit goes through the shell's events.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globalShortcut, ipcMain, Menu, nativeImage, protocol } from "electron";
 import { startApplication, type LifecycleEnv } from "../../src/app/lifecycle";
 import { InteractionController } from "../../src/interaction";
-import { createIdleOnboarding, type OnboardingService } from "../../src/onboarding/index";
+import { createOnboarding, type OnboardingService } from "../../src/onboarding/index";
 import * as store from "../../src/store/index";
 import { COALESCE_MS } from "../../src/send-to/index";
 import { CHANNELS } from "../../src/ipc/channels";
@@ -25,7 +25,7 @@ function setUp(overrides: Partial<LifecycleEnv> & { onboardingSays?: Partial<Onb
   const userDataDir = tempFolder();
   const assetsDir = join(userDataDir, "assets");
   mkdirSync(assetsDir);
-  writeFileSync(join(assetsDir, "tray-icon.png"), "png");
+  copyFileSync(join(import.meta.dirname, "../../assets/tray-icon.png"), join(assetsDir, "tray-icon.png"));
   const { adapter, control } = windowsLikeAdapter();
   const platform = {
     ...adapter,
@@ -43,7 +43,7 @@ function setUp(overrides: Partial<LifecycleEnv> & { onboardingSays?: Partial<Onb
     apply: vi.fn(),
   };
   const onboarding: OnboardingService = {
-    ...createIdleOnboarding(),
+    ...createOnboarding({ userDataDir: () => userDataDir, assetsDir: () => assetsDir, isPackaged: () => true, env: {} }),
     createOnboardingNudgeWatch: () => nudge,
     ...overrides.onboardingSays,
   };

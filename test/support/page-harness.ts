@@ -193,3 +193,9 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   };
 }
 
+
+/** The requests a page made outside its own origin (the application's scheme, as routed here). */
+export function offOrigin(page: Page, requests: readonly string[]): string[] {
+  const origin = new URL(page.url()).origin;
+  return requests.filter((url) => new URL(url).origin !== origin);
+}

@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./picker.css";
 import type { SendToPickerData } from "../../ipc/bridge-types";
-import { cycledIndex, initTheme, shownProjectName } from "../shared";
+import { byId, cycledIndex, initTheme, shownProjectName } from "../shared";
 
 type Project = { id: string; name: string };
 
@@ -11,13 +11,12 @@ type Project = { id: string; name: string };
 const MENU_MARGIN = 16;
 
 const bridge = window.jusk;
-const element = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
-const filesText = element<HTMLSpanElement>("files");
-const dropdown = element<HTMLDivElement>("dropdown");
-const trigger = element<HTMLButtonElement>("trigger");
-const triggerLabel = element<HTMLSpanElement>("trigger-label");
-const menu = element<HTMLUListElement>("menu");
-const confirmButton = element<HTMLButtonElement>("confirm");
+const filesText = byId<HTMLSpanElement>("files");
+const dropdown = byId<HTMLDivElement>("dropdown");
+const trigger = byId<HTMLButtonElement>("trigger");
+const triggerLabel = byId<HTMLSpanElement>("trigger-label");
+const menu = byId<HTMLUListElement>("menu");
+const confirmButton = byId<HTMLButtonElement>("confirm");
 
 let projects: Project[] = [];
 let files: string[] = [];
