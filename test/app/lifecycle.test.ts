@@ -10,11 +10,12 @@ import { createOnboarding, type OnboardingService } from "../../src/onboarding/i
 import * as store from "../../src/store/index";
 import { COALESCE_MS } from "../../src/send-to/index";
 import { CHANNELS } from "../../src/ipc/channels";
+import { getLastActiveWindow } from "../../src/platform/index";
 import { appPages } from "../../src/windows/index";
 import {
   StandInBrowserWindow, app, protocolControl, trayControl,
 } from "../support/electron/control";
-import { windowsLikeAdapter } from "../support/activation-fakes";
+import { CHROME, windowsLikeAdapter } from "../support/activation-fakes";
 import { storedCopiesIn } from "../support/stored-copies";
 import { tempFolder } from "../support/store-fixture";
 
@@ -418,6 +419,35 @@ describe("application lifecycle", () => {
     app.quit();
     expect(given.env.log).toHaveBeenCalledWith("[app] quit step failed: heartbeat", expect.any(Error));
     expect(given.trace).toContain("platform dispose");
+  });
+
+  it("the widget blur of an ingest session remembers the foreground window and starts the preview watch", async () => {
+    const given = setUp();
+    const life = startApplication(given.env);
+    let onBlur: (() => unknown) | null = null;
+    const setHandler = life.windowManager.setWidgetBlurHandler;
+    vi.spyOn(life.windowManager, "setWidgetBlurHandler").mockImplementation((handler) => {
+      onBlur = handler as () => unknown;
+      setHandler(handler);
+    });
+    const preview = vi.spyOn(life.activation, "startIngestPreviewWatch").mockResolvedValue(undefined);
+    await becomeReady();
+    const session = given.env.interaction.start("ingest");
+    onBlur!();
+    await vi.waitFor(() => expect(preview).toHaveBeenCalledWith(session.id));
+    expect(given.control.ops("getActiveWindowInfo")).toEqual([[{ sessionId: session.id, signal: session.signal }]]);
+    expect(getLastActiveWindow()).toEqual(CHROME);
+
+    // A session that ended while the look-up ran starts nothing; an inject session asks nothing.
+    preview.mockClear();
+    const next = given.env.interaction.start("ingest");
+    onBlur!();
+    given.env.interaction.cancelSession(next.id);
+    given.env.interaction.start("inject");
+    onBlur!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(preview).not.toHaveBeenCalled();
+    expect(given.control.ops("getActiveWindowInfo")).toHaveLength(2);
   });
 });
 
