@@ -50,7 +50,8 @@ describe("packaging configuration", () => {
   });
 
   it("names files that exist: the icons, the resources folder, the after-pack hook; the entry is packed", () => {
-    for (const path of [config.win.icon, config.mac.icon, config.directories.buildResources, config.afterPack, "assets/tray-icon.png"]) {
+    const assets = ["assets/tray-icon.png", "assets/tray-icon@2x.png", "assets/jusk-quickstart.pdf", "assets/icon.png"];
+    for (const path of [config.win.icon, config.mac.icon, config.directories.buildResources, config.afterPack, ...assets]) {
       expect(existsSync(join(root, path)), path).toBe(true);
     }
     expect(config.files.some((pattern) => matchesGlob(pkg.main, pattern))).toBe(true);
