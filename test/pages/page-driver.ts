@@ -35,6 +35,9 @@ export type DriverOptions = {
   viewport: { width: number; height: number };
   answers?: Answers;
   filePaths?: Record<string, string>;
+  /** For pages that show local dates: the zone and the moment the page's clock starts at. */
+  timezoneId?: string;
+  clockStart?: number;
 };
 
 export type PageDriver = Awaited<ReturnType<typeof openDriven>>;
@@ -47,13 +50,14 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
     page: options.page,
     viewport: options.viewport,
     filePaths: options.filePaths ?? {},
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     beforeLoad: async (page) => {
       page.on("request", (request) => requests.push(request.url()));
       page.on("console", (message) => {
         if (message.type() === "error") consoleErrors.push(message.text());
       });
       page.on("pageerror", (error) => consoleErrors.push(error.message));
-      await page.clock.install({ time: CLOCK_START });
+      await page.clock.install({ time: options.clockStart ?? CLOCK_START });
     },
     mainSide: (channel, args) => {
       const member = memberOfChannel.get(channel) as RequestName | undefined;
@@ -65,7 +69,7 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
   // A page served through the routed scheme may take over a second to load on a busy machine:
   // pause a moment after the page's own time, never before it.
   const pageNow = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(Math.max(CLOCK_START, pageNow) + 1000);
+  await page.clock.pauseAt(Math.max(options.clockStart ?? CLOCK_START, pageNow) + 1000);
 
   const calls = (member: RequestName): Array<Record<string, unknown> | undefined> =>
     harness.invoked.filter((call) => call.channel === (CHANNELS[member] as { channel: string }).channel).map((call) => call.args[0] as Record<string, unknown> | undefined);
