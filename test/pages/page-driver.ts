@@ -66,10 +66,11 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
     },
   });
   const { page } = harness;
-  // A page served through the routed scheme may take over a second to load on a busy machine:
-  // pause a moment after the page's own time, never before it.
-  const pageNow = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(Math.max(options.clockStart ?? CLOCK_START, pageNow) + 1000);
+  // The clock ran in real time while the page loaded; a slow load on a busy machine may already
+  // have passed the usual pause point, and the clock cannot be moved back.
+  const loadedAt = await page.evaluate(() => Date.now());
+  // The margin covers the round trip to the page and back, which a busy machine stretches too.
+  await page.clock.pauseAt(Math.max(options.clockStart ?? CLOCK_START, loadedAt) + 1000);
 
   const calls = (member: RequestName): Array<Record<string, unknown> | undefined> =>
     harness.invoked.filter((call) => call.channel === (CHANNELS[member] as { channel: string }).channel).map((call) => call.args[0] as Record<string, unknown> | undefined);
