@@ -81,6 +81,7 @@ export function createIngestArea(hooks: IngestAreaHooks = DEFAULT_HOOKS) {
           if (!interaction.isCurrent(id)) return context.staleResult();
           // The adapter has already put the user's clipboard back: what is on it is what they copied.
           text = await readClipboard();
+          if (!interaction.isCurrent(id)) return context.staleResult();
         }
       }
 

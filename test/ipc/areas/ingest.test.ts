@@ -11,13 +11,14 @@ const NOTEPAD: WindowInfo = { pid: 40, owner: "notepad", title: "  notes.txt - N
 
 let remembered: WindowInfo | null;
 let clipboardText: string;
+let readClipboard: () => string | Promise<string>;
 let capture: PlatformAdapter["captureSelectionWithWindowInfo"];
 const fetchPage = vi.fn();
 
 function setUp() {
   remembered = NOTEPAD;
   const hooks: IngestAreaHooks = {
-    readClipboardText: () => clipboardText,
+    readClipboardText: () => readClipboard(),
     getLastActiveWindow: () => remembered,
     rememberActiveWindow: (window) => {
       remembered = window ?? remembered;
@@ -36,6 +37,7 @@ let project: Project;
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   clipboardText = "";
+  readClipboard = () => clipboardText;
   capture = vi.fn(async (): Promise<SelectionCapture> => ({ windowInfo: null, capturedText: "" }));
   fetchPage.mockReset();
   areas = setUp();
@@ -93,6 +95,21 @@ describe("text capture request", () => {
     clipboardText = "copied before";
     const answer = (await ingest("", startIngest().id)) as { item: Item };
     expect(answer.item.text).toBe("copied before");
+  });
+
+  it("shows no card and answers stale when the session ends while the clipboard is read after a failed capture", async () => {
+    capture = vi.fn(async () => {
+      throw new Error("helper crashed");
+    });
+    const reading = deferred<string>();
+    readClipboard = () => reading.promise;
+    const session = startIngest();
+    const answer = ingest("", session.id);
+    await vi.waitFor(() => expect(capture).toHaveBeenCalled());
+    startIngest();
+    reading.resolve("");
+    expect(await answer).toEqual(STALE);
+    expect(areas.log.filter((entry) => entry.startsWith("card"))).toEqual([]);
   });
 
   it("answers that nothing was captured, with its card, and keeps the session for a second try", async () => {
