@@ -85,6 +85,12 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
 
     const notInjected = (body: string): void => context.showJuskNotification(body, "error", NOT_INJECTED_TITLE);
 
+    /** True when another session than this one is current: the widget is that session's now. */
+    const superseded = (sessionId: string): boolean => {
+      const current = interaction.getCurrent();
+      return current !== null && current.id !== sessionId;
+    };
+
     async function hideWidgetQuietly(): Promise<void> {
       await context.windowManager.hideWidget().catch(() => false);
     }
@@ -176,6 +182,8 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
         } catch {
           // The card must not promise a clipboard that does not hold the briefing.
         }
+        // A session started during the write owns the widget now.
+        if (superseded(sessionId)) return context.staleResult();
       }
       // Ending the session drops its pending clipboard restore, so the briefing stays.
       interaction.cancelSession(sessionId, "failed");
@@ -196,9 +204,8 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
         console.warn("[inject] could not record the inject", errorMessage(error));
       }
       // A session started while the replace ran owns the widget now: the late success stays quiet.
-      const newer = interaction.getCurrent();
-      const superseded = newer !== null && newer.id !== session.id;
-      if (!superseded) {
+      const quiet = superseded(session.id);
+      if (!quiet) {
         windowManager.showWidgetInjected({
           count,
           projectId: project.id,
@@ -209,7 +216,7 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
       }
       const done: InjectDone = { projectId: project.id, count };
       sendPush(windowManager.getAppWin(), "injectDone", done);
-      if (!superseded) interaction.cancelSession(session.id, "completed");
+      if (!quiet) interaction.cancelSession(session.id, "completed");
       return { ok: true, count, projectName: project.name, mode: "text" };
     }
 
