@@ -169,6 +169,19 @@ describe("text capture request", () => {
     expect(areas.log.filter((entry) => entry.startsWith("card"))).toEqual([]);
   });
 
+  it("reports a stored capture as stored when only remembering its project fails", async () => {
+    vi.spyOn(areas.store, "setLastProject").mockImplementation(() => {
+      throw new Error("EPERM: rename");
+    });
+    const session = startIngest();
+    const answer = (await ingest("words", session.id)) as { ok: true; item: Item };
+    expect(answer).toMatchObject({ ok: true, projectName: "Thesis" });
+    expect(areas.store.getProject(project.id).items).toEqual([answer.item]);
+    expect(areas.pushes(areas.library, "projectsChanged")).toEqual([areas.store.getProjects()]);
+    expect(areas.interaction.getCurrent()).toMatchObject({ id: session.id, phase: "ingest-confirm" });
+    expect(areas.log).toEqual([]);
+  });
+
   it("ends the session as failed with its card when the project is gone, and fails the request with the store's error", async () => {
     const session = startIngest();
     await expect(ingest("words", session.id, "missing")).rejects.toThrow("project not found: missing");
