@@ -195,13 +195,19 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
     function succeed(session: InteractionSession, project: Project, items: readonly Item[], target: WindowInfo | null): InjectResult {
       const { store, windowManager } = context;
       const count = items.length;
-      try {
-        store.setLastProject(project.id);
-        store.recordInject();
-        hooks.track("inject");
-      } catch (error) {
-        // The text is in the field already; failing to count it must not report the inject as failed.
-        console.warn("[inject] could not record the inject", errorMessage(error));
+      // The text is in the field already: a step that fails must neither report the inject as failed
+      // nor skip the steps after it.
+      const steps: ReadonlyArray<() => unknown> = [
+        () => store.setLastProject(project.id),
+        () => store.recordInject(),
+        () => hooks.track("inject"),
+      ];
+      for (const step of steps) {
+        try {
+          step();
+        } catch (error) {
+          console.warn("[inject] could not record the inject", errorMessage(error));
+        }
       }
       // A session started while the replace ran owns the widget now: the late success stays quiet.
       const quiet = superseded(session.id);

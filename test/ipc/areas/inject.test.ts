@@ -226,6 +226,16 @@ describe("inject request: success and failure", () => {
     expect(areas.pushes(areas.library, "injectDone")).toEqual([{ projectId: project.id, count: 1 }]);
   });
 
+  it("still counts a written inject when its project cannot be remembered as the last one", async () => {
+    seed(["budget notes"]);
+    vi.spyOn(areas.store, "setLastProject").mockImplementation(() => {
+      throw new Error("EPERM: rename");
+    });
+    expect(await inject(readySession().id)).toMatchObject({ ok: true, count: 1 });
+    expect(areas.store.getSettings().injectCount).toBe(1);
+    expect(areas.log).toEqual(["replace", "track:inject", "receipt", "end:completed"]);
+  });
+
   it("puts the briefing on the clipboard when the replace fails, then ends the session and shows the card", async () => {
     const items = seed(["budget notes"]);
     replace = vi.fn(async () => {
