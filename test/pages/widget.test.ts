@@ -265,6 +265,52 @@ describe("snip and file actions", () => {
   });
 });
 
+describe("answers that arrive after a new session began", () => {
+  it("leave the new session's text, controls and toasts alone", async () => {
+    const confirm = deferred();
+    const files = deferred();
+    const target = deferred();
+    const answers: Answers = {
+      ...withProjects,
+      ingest: () => ({ ok: true, item: { id: "i1", kind: "text-snippet" }, projectName: "Recipes", charCount: 6 }),
+      showIngestConfirm: () => confirm.promise,
+      pickFiles: () => files.promise,
+      refreshInjectTarget: () => target.promise,
+    };
+    await withWidget(answers, async (widget) => {
+      // The confirmation of the last capture settles only after the user has captured again.
+      await widget.prefill(ingestPrefill("s1", { clipboardText: "a note" }));
+      await widget.key("Enter");
+      await widget.until(() => expect(widget.calls("showIngestConfirm")).toHaveLength(1));
+      await widget.prefill(ingestPrefill("s2", { clipboardText: "fresh text" }));
+      confirm.resolve({ ok: true });
+      await widget.settle();
+      expect(await widget.text("#selection-preview")).toBe("fresh text");
+      expect(widget.calls("setWidgetLayout").at(-1)).toEqual({ layout: "filled" });
+
+      // A file dialog left open while a new capture starts: its stale answer belongs to no one on screen.
+      await widget.page.click("#files-button");
+      await widget.until(() => expect(widget.calls("pickFiles")).toHaveLength(1));
+      await widget.prefill(ingestPrefill("s3", { phase: "ingest-capturing", capturing: true, canSubmit: false }));
+      files.resolve({ ok: false, stale: true, error: "This action is no longer active" });
+      await widget.settle();
+      expect(await toastText(widget)).toBe(null);
+      expect(await widget.page.locator("#snip-button").isDisabled()).toBe(true);
+
+      // A target lookup of the last inject that answers during the next one's own lookup.
+      await widget.prefill(injectPrefill("s4", { phase: "inject-targeting", targeting: false, canSubmit: false }));
+      await widget.key("Enter");
+      await widget.until(() => expect(widget.calls("refreshInjectTarget")).toHaveLength(1));
+      await widget.prefill(injectPrefill("s5", { phase: "inject-targeting", targeting: true, canSubmit: false }));
+      target.resolve({ ok: false, error: "Could not capture target field" });
+      await widget.settle();
+      expect(await toastText(widget)).toBe(null);
+      expect(await widget.page.locator("#inject-button").isDisabled()).toBe(true);
+      expect(widget.calls("inject")).toEqual([]);
+    });
+  });
+});
+
 describe("no projects and file drops", () => {
   it("shows the no-projects panel, ignores keys and shows no overlay; a drop reports Create a project first", async () => {
     await withWidget({ openApp: () => undefined }, async (widget) => {

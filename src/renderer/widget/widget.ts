@@ -86,6 +86,8 @@ const picker = createInjectPreview({
 });
 
 const best = (promise: Promise<unknown>): void => void promise.catch(() => undefined);
+// A later session's prefill has taken over the page: an older action's answer must not touch it.
+const movedOn = (sessionId: string): boolean => state.currentSessionId !== sessionId;
 const hasProject = (id: string): boolean => id !== "" && state.projects.some((project) => project.id === id);
 
 function selectedProjectName(): string {
@@ -255,6 +257,7 @@ async function performIngest(): Promise<void> {
   setButtons("loading");
   try {
     const answer = await bridge.ingest(projectId, state.capturedText, sessionId);
+    if (movedOn(sessionId)) return;
     if (!answer?.ok) {
       setButtons("enabled");
       return;
@@ -268,11 +271,12 @@ async function performIngest(): Promise<void> {
       kind: answer.item?.kind,
       url: answer.item?.url,
     });
+    if (movedOn(sessionId)) return;
     state.capturedText = "";
     renderSelectionPreview();
     setButtons("enabled");
   } catch {
-    setButtons("enabled");
+    if (!movedOn(sessionId)) setButtons("enabled");
   }
 }
 
@@ -286,12 +290,14 @@ async function performSideAction(
   const sessionId = state.currentSessionId;
   if (projectId === "" || button.disabled || !sessionId) return;
   setButtons("loading");
+  let answer: { ok: boolean; error?: string; canceled?: boolean } | null = null;
   try {
-    const answer = await run(projectId, sessionId);
-    if (!answer?.ok && !(quietWhenCanceled && answer?.canceled)) showToast(answer?.error || fallback, "error");
+    answer = await run(projectId, sessionId);
   } catch {
-    showToast(fallback, "error");
+    // Told below as the fallback message.
   }
+  if (movedOn(sessionId)) return;
+  if (!answer?.ok && !(quietWhenCanceled && answer?.canceled)) showToast(answer?.error || fallback, "error");
   setButtons("enabled");
 }
 
@@ -310,6 +316,7 @@ async function performInject(): Promise<void> {
   try {
     if (!state.currentCanSubmit) {
       const target = await bridge.refreshInjectTarget(sessionId);
+      if (movedOn(sessionId)) return;
       if (!target?.ok) {
         state.currentCanSubmit = false;
         state.currentPhase = "inject-targeting";
@@ -322,9 +329,9 @@ async function performInject(): Promise<void> {
     }
     const answer = await bridge.inject(projectId, sessionId, intent.query ?? "", intent.itemIds);
     // On success the main process hides the widget for the receipt; the next prefill sets the controls.
-    if (!answer?.ok) setButtons("enabled");
+    if (!answer?.ok && !movedOn(sessionId)) setButtons("enabled");
   } catch {
-    setButtons("enabled");
+    if (!movedOn(sessionId)) setButtons("enabled");
   }
 }
 
