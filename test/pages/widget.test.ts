@@ -565,6 +565,33 @@ describe("inject mode", () => {
       expect(widget.calls("inject")[0]).toEqual({ projectId: "p2", sessionId: "s1", query: "pricing tiers" });
     });
   });
+
+  it("takes no ticks in the old project's rows while the new project's list is on its way", async () => {
+    const travel = deferred();
+    const answers: Answers = {
+      ...withProjects,
+      listInjectItems: (args) => (args?.projectId === "p3" ? travel.promise : { items: BROWSE }),
+      inject: () => ({ ok: false }),
+    };
+    await withWidget(answers, async (widget) => {
+      await widget.prefill(injectPrefill("s1"));
+      await widget.until(async () => expect((await injectState(widget)).rows).toHaveLength(3));
+      await widget.page.setViewportSize({ width: 490, height: 460 });
+      await widget.key("Tab");
+      await widget.page.locator(".inject-row").nth(0).click();
+      await widget.page.keyboard.press("ArrowDown");
+      await widget.page.keyboard.press(" ");
+      expect(await injectState(widget)).toMatchObject({ label: "Inject everything", count: "" });
+      await widget.key("Enter");
+      await widget.until(() => expect(widget.calls("inject")).toHaveLength(1));
+      expect(widget.calls("inject")[0]).toEqual({ projectId: "p3", sessionId: "s1", query: "" });
+      travel.resolve({ items: [listItem("t1", "Lisbon itinerary", "text-snippet")] });
+      // The pointer still rests on the first row.
+      await widget.until(async () =>
+        expect(await injectState(widget)).toMatchObject({ rows: ["browse*:Lisbon itinerary"], summary: ["all 1 item will be injected"] }),
+      );
+    });
+  });
 });
 
 describe("project dropdown", () => {
