@@ -360,8 +360,16 @@ describe("no projects and file drops", () => {
       expect(await widget.rootClasses()).toContain("drag-armed");
       await widget.push("onWidgetDropTarget", { on: false });
       expect(await widget.rootClasses()).not.toContain("drag-armed");
-      await widget.prefill(injectPrefill("s2"));
+      // Armed when the inject shortcut is pressed: the inject widget is not covered by a drop target.
       await widget.push("onWidgetDropTarget", { on: true });
+      await widget.prefill(injectPrefill("s2"));
+      expect(await widget.rootClasses()).not.toContain("drag-armed");
+      await widget.push("onWidgetDropTarget", { on: true });
+      expect(await widget.rootClasses()).not.toContain("drag-armed");
+      // So is a widget whose last project is gone.
+      await widget.prefill(ingestPrefill("s3"));
+      await widget.push("onWidgetDropTarget", { on: true });
+      await widget.projects([]);
       expect(await widget.rootClasses()).not.toContain("drag-armed");
     });
   });

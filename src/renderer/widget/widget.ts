@@ -177,6 +177,7 @@ function renderProjects(): void {
     ui.noProjects.hidden = false;
     ui.controls.hidden = true;
     ui.root.classList.add("no-projects-shown");
+    hideDropOverlay();
     syncWidgetProjectId();
     return;
   }
@@ -378,6 +379,8 @@ const canShowDropTarget = (): boolean => state.projects.length > 0 && state.widg
 function hideDropOverlay(): void {
   state.dragDepth = 0;
   ui.root.classList.remove("dragging");
+  // The armed target belongs to an ingest widget with a project; it never covers anything else.
+  if (!canShowDropTarget()) ui.root.classList.remove("drag-armed");
 }
 
 function showToast(message: string, kind: "success" | "error" = "success"): void {
