@@ -1,7 +1,7 @@
 // Loads a page in Chromium with the real preload bundle beside it. The bundle's "electron" is a
 // page-side stand-in wired to the test: requests go to a scripted main side, pushes come from the test.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -30,6 +30,8 @@ export type HarnessOptions = {
   page: PageName;
   /** A fixture page; without one the built page of that name is loaded. */
   html?: string;
+  /** A folder holding a fixture page already built (index.html and its assets), copied in place. */
+  built?: string;
   /** Where the page file sits; by default a page folder of a temporary build, as the bridge expects. */
   location?: "own" | "elsewhere";
   /** Answers the page's requests; a throw rejects the request as a failing handler does. */
@@ -123,7 +125,11 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   let file: string;
   // The build the bridge belongs to: the temporary one, or the real one for its built pages.
   let buildDir = dir;
-  if (options.html !== undefined) {
+  if (options.built !== undefined) {
+    mkdirSync(folder, { recursive: true });
+    cpSync(options.built, folder, { recursive: true });
+    file = join(folder, "index.html");
+  } else if (options.html !== undefined) {
     mkdirSync(folder, { recursive: true });
     file = join(folder, "index.html");
     writeFileSync(file, options.html);
