@@ -32,6 +32,8 @@ export function editorLinkTarget(href: string | null | undefined): string | null
 export function createTextEditor(hooks: EditorHooks) {
   let active: ActiveEditor | null = null;
   let mountToken = 0;
+  // Mounts begun while an earlier one still awaits its teardown: only the latest goes on.
+  let mountCalls = 0;
 
   /** The component's own markdown when it can give it, so a change still inside its quiet period is kept. */
   const currentMarkdown = (record: ActiveEditor): string => {
@@ -88,7 +90,9 @@ export function createTextEditor(hooks: EditorHooks) {
       if (phrase !== "") active.component.highlight(phrase, scroll);
       return;
     }
+    const call = ++mountCalls;
     await destroyTextEditor();
+    if (call !== mountCalls) return;
     const token = mountToken;
     const root = document.createElement("div");
     root.className = "editor-root";
