@@ -93,5 +93,7 @@ export type AppDeepLink = {
   message?: string;
   requestId: string;
 };
+/** The quit path's request that the library page save what is still being edited. */
+export type AppFlushRequest = { requestId: string };
 export type SnipOverlayInit = { dataUrl: string; width?: number; height?: number };
 export type InjectGuideRender = { injectKeyHtml?: string; step?: number };

@@ -340,7 +340,7 @@ describe("markdown editor", () => {
     });
   });
 
-  it("flushes at home and at unload, and after a move saves into the project that holds the item", async () => {
+  it("flushes at home, at unload and at quit, and after a move saves into the project that holds the item", async () => {
     await withParts(async ({ page, call, updates, harness, projects }) => {
       await call("select", "p1", "md");
       await expect.poll(() => call("activeEditor")).toBe("md");
@@ -356,6 +356,16 @@ describe("markdown editor", () => {
       await harness.settle();
       expect(updates.at(-1)!.partial.text).toContain("One. Two.");
 
+      // Quitting asks the page to save and waits for its answer, which follows the stored save.
+      await typeAtEnd(page, " Quit.");
+      await harness.push("jusk:app:flush", { requestId: "app-flush-1-1" });
+      await harness.settle();
+      const acked = harness.invoked.findIndex((entry) => entry.channel === "jusk:app:ack-flush");
+      const saved = harness.invoked.findLastIndex((entry) => entry.channel === "jusk:items:update");
+      expect(harness.invoked[acked]!.args).toEqual([{ requestId: "app-flush-1-1" }]);
+      expect(saved).toBeLessThan(acked);
+      expect(String(updates.at(-1)!.partial.text)).toContain("Two. Quit.");
+
       await typeAtEnd(page, " Three.");
       // The item moves to the archive and the page refreshes onto its neighbour.
       const [moved] = projects[0]!.items.splice(6, 1);
@@ -364,7 +374,7 @@ describe("markdown editor", () => {
       await call("refresh");
       await harness.settle();
       expect(updates.at(-1)).toMatchObject({ projectId: "p2", itemId: "md" });
-      expect(String(updates.at(-1)!.partial.text)).toContain("Two. Three.");
+      expect(String(updates.at(-1)!.partial.text)).toContain("Quit. Three.");
     });
   });
 
@@ -559,7 +569,7 @@ describe("entrance", () => {
         expect(marks.removed! - marks.done!).toBe(440);
         expect(marks.done! - loadedAt).toBeGreaterThanOrEqual(5362);
         expect(marks.done! - loadedAt).toBeLessThan(5362 + 700);
-        expect(await page.locator("#shell").evaluate((el) => el.classList.contains("is-ready"))).toBe(true);
+        expect(await page.locator("#shell").evaluate((el) => el.classList.contains("is-revealed"))).toBe(true);
       },
       { query: "entrance=1", beforeLoad: installClock },
     );

@@ -249,11 +249,11 @@ function centreCopy(overlay: HTMLElement, env: EntranceEnv): void {
   }
 }
 
-export function revealShellWhenSettled(ready: Promise<unknown>, content: HTMLElement | null = document.getElementById("shell"), fonts: { ready: Promise<unknown> } | null = document.fonts ?? null): void {
-  if (!content) return;
+export function revealShellWhenSettled(shell: HTMLElement | null, ready: Promise<unknown>, fonts: { ready: Promise<unknown> } | null = document.fonts ?? null): void {
+  if (!shell) return;
   void Promise.all([settled(ready), settled(fonts?.ready)])
     .then(() => quietStart(800, 150))
-    .then(() => content.classList.add("is-ready"));
+    .then(() => shell.classList.add("is-revealed"));
 }
 
 /** The overlay's markup, painted from the page's first frame. */

@@ -119,6 +119,12 @@ export function createViewer(hooks: ViewerHooks) {
   let urlMount: Mount | null = null;
   // The highlight record that has already scrolled: a deep link scrolls once, not at each render.
   let scrolledFor: SourceHighlight | null = null;
+  // Saves still on their way, so a flush can wait until the text is stored.
+  const inFlight = new Set<Promise<unknown>>();
+  const track = (save: Promise<unknown>): void => {
+    inFlight.add(save);
+    void save.catch(() => undefined).finally(() => inFlight.delete(save));
+  };
 
   const projectOfItem = (itemId: string): Project | null =>
     state.projects.find((project) => Array.isArray(project?.items) && project.items.some((item) => item?.id === itemId)) ?? null;
@@ -270,7 +276,7 @@ export function createViewer(hooks: ViewerHooks) {
     } else if (kind === "url") {
       showTextView(renderUrlText(item), item);
     } else if (kind === "image") {
-      const controller = images.renderImageViewer(ui.content, item, project.id, hooks.displayTitle(item), (value) => void persistVerbatimText(project.id, item.id, value));
+      const controller = images.renderImageViewer(ui.content, item, project.id, hooks.displayTitle(item), (value) => track(persistVerbatimText(project.id, item.id, value)));
       zoom.useImageZoom(controller);
     } else {
       ui.content.classList.add("is-editor");
@@ -278,7 +284,7 @@ export function createViewer(hooks: ViewerHooks) {
       const highlight = state.sourceHighlight?.itemId === item.id ? state.sourceHighlight.phrase : "";
       const projectId = project.id;
       const itemId = item.id;
-      void editor.mountTextEditor(ui.content, itemId, typeof item.text === "string" ? item.text : "", (text) => void persistItemText(projectId, itemId, text), highlight, highlight !== "" && takeScroll(item));
+      void editor.mountTextEditor(ui.content, itemId, typeof item.text === "string" ? item.text : "", (text) => track(persistItemText(projectId, itemId, text)), highlight, highlight !== "" && takeScroll(item));
     }
     if (kind !== "pdf" || pdfViewMode(state, item.id) !== "pdf") pdfMount = null;
     if (kind !== "url" || urlViewMode(state, item.id) !== "page") urlMount = null;
@@ -366,10 +372,10 @@ export function createViewer(hooks: ViewerHooks) {
     cancelTitleEdit,
     persistItemText,
     persistVerbatimText,
-    /** Writes the editor's pending text; the page's close button and unload call it. */
-    flushPendingEdits(): Promise<void> {
+    /** Writes the editor's pending text and answers once every save under way has settled. */
+    async flushPendingEdits(): Promise<void> {
       editor.flushTextEditor();
-      return Promise.resolve();
+      await Promise.allSettled([...inFlight]);
     },
     /** Hands the content area back, saving pending edits first. */
     destroyEditor(): void {

@@ -86,13 +86,14 @@ bridge.onProjectsChanged((projects) => {
 });
 bridge.onSettingsChanged((pushed) => settings.applyPush(pushed));
 window.addEventListener("beforeunload", () => void viewer.flushPendingEdits());
+bridge.onAppFlush((request) => void viewer.flushPendingEdits().finally(() => bridge.ackAppFlush(request.requestId).catch(() => undefined)));
 
 const ready = load();
 if (params.get("entrance") === "1" || params.get("hidden") === "1" || params.get("overlay") === "1") {
   document.body.insertAdjacentHTML("beforeend", ENTRANCE_MARKUP);
 }
 runEntrance(ready);
-revealShellWhenSettled(ready);
+revealShellWhenSettled(byId("shell"), ready);
 
 const parts = {
   ready,
