@@ -105,8 +105,14 @@ async function openParts(options: { query?: string; answers?: MainAnswers; befor
     beforeLoad: options.beforeLoad,
   });
   const { page } = harness;
-  if (options.query) await page.goto(`${harness.url}?${options.query}`);
-  await page.evaluate(() => (window as unknown as { parts: { ready: Promise<void> } }).parts.ready);
+  await page.addInitScript(() => {
+    const w = window as unknown as { violations: string[] };
+    w.violations = [];
+    document.addEventListener("securitypolicyviolation", (event) => w.violations.push(`${event.violatedDirective} ${event.blockedURI}`));
+  });
+  // Reloaded so the violation recorder is in place from the first byte.
+  await page.goto(options.query ? `${harness.url}?${options.query}` : harness.url);
+  await page.evaluate(() => (window as unknown as { parts: { ready: Promise<void> } }).parts.ready.catch(() => undefined));
   return {
     page,
     harness,
@@ -326,6 +332,8 @@ describe("markdown editor", () => {
     await withParts(async ({ page, call, updates, harness, shot }) => {
       await call("select", "p1", "note");
       await expect.poll(() => call("activeEditor")).toBe("note");
+      // The editor, its code blocks' styles and its glyphs all load under the page's policy.
+      expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
       await shot("editor");
       await shot("editor", "light");
       await call("select", "p1", "md");
@@ -416,6 +424,61 @@ describe("markdown editor", () => {
     });
   });
 
+  it("switches a numbered list to bullets from the toolbar, then lifts the items out; h2 shows active and stays", async () => {
+    await withParts(async ({ page, call, projects }) => {
+      projects[0]!.items[7]!.text = "1. First step\n2. Second step\n\n## Results\n\nDone.";
+      await call("refresh");
+      await call("select", "p1", "md2");
+      await expect.poll(() => call("activeEditor")).toBe("md2");
+      const toolbarButton = (key: string) => page.locator(`.milkdown-toolbar [aria-label="${key}"]`);
+      await page.locator(".editor-root .ProseMirror li p").first().dblclick();
+      await toolbarButton("Bulleted list").click();
+      await expect.poll(() => page.locator(".editor-root .ProseMirror ul li").count()).toBe(2);
+      expect(await page.locator(".editor-root .ProseMirror ol").count()).toBe(0);
+      await page.locator(".editor-root .ProseMirror li p").first().dblclick();
+      await toolbarButton("Bulleted list").click();
+      await expect.poll(() => page.locator(".editor-root .ProseMirror ul li").count()).toBe(1);
+      await page.locator(".editor-root h2").dblclick();
+      await expect.poll(() => toolbarButton("Heading 2").getAttribute("class")).toContain("active");
+      await toolbarButton("Heading 2").click();
+      expect(await page.locator(".editor-root h2").count()).toBe(1);
+      await page.locator(".editor-root h2").dblclick();
+      await toolbarButton("Heading 1").click();
+      await expect.poll(() => page.locator(".editor-root h1").count()).toBe(1);
+      await page.locator(".editor-root h1").dblclick();
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: join(SCREENSHOTS, "app-editor-toolbar-dark.png") });
+    });
+  });
+
+  it("edits a text item's title: Enter saves a changed title, blank or unchanged titles send nothing", async () => {
+    await withParts(async ({ page, call, updates, harness }) => {
+      await call("select", "p1", "note");
+      const input = page.getByLabel("Item title");
+      expect(await input.getAttribute("maxlength")).toBe("120");
+      await page.locator("#viewer-title").click();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Item title");
+      await input.press("Enter");
+      await page.locator(".viewer-pencil").click();
+      await input.fill("   ");
+      await input.blur();
+      await harness.settle();
+      expect(updates).toEqual([]);
+      await page.locator(".viewer-pencil").click();
+      await input.fill("  Chunking beats model size ");
+      await input.press("Enter");
+      await harness.settle();
+      expect(updates).toEqual([{ projectId: "p1", itemId: "note", partial: { title: "Chunking beats model size" } }]);
+      expect(await page.locator("#viewer-title").textContent()).toBe("Chunking beats model size");
+      await page.locator(".viewer-pencil").click();
+      await input.fill("Dropped");
+      await input.press("Escape");
+      expect(await page.locator("#viewer-title").textContent()).toBe("Chunking beats model size");
+      await call("select", "p1", "img");
+      expect(await page.locator(".viewer-pencil").isHidden()).toBe(true);
+    });
+  });
+
   it("opens scheme-less links in the browser and leaves '#' links alone", async () => {
     await withParts(async ({ page, call, harness }) => {
       await call("select", "p1", "note");
@@ -495,6 +558,25 @@ describe("settings dialog", () => {
     }, { answers });
   });
 
+  it("clears \"Saved\" 1800 ms after a rebinding", async () => {
+    await withParts(
+      async ({ page, call }) => {
+        await call("openSettings");
+        await cap(page, "inject").focus();
+        await page.keyboard.press("Alt+Shift+F12");
+        await expect.poll(() => status(page).textContent()).toBe("Saved");
+        expect(await cap(page, "inject").textContent()).toBe("Alt + Shift + F12");
+        await page.clock.runFor(1799);
+        expect(await status(page).textContent()).toBe("Saved");
+        await page.clock.runFor(1);
+        expect(await status(page).textContent()).toBe("");
+        await page.keyboard.press("Escape");
+        expect(await cap(page, "inject").textContent()).toBe("Alt + Shift + F12");
+      },
+      { answers: { "jusk:settings:update-shortcut": () => ({ ok: true }) }, beforeLoad: (page) => page.clock.install() },
+    );
+  });
+
   it("puts a switch back when the request fails, and the Windows page has no Permissions section", async () => {
     const answers: MainAnswers = { "jusk:settings:set": () => { throw new Error("disk full"); } };
     await withParts(
@@ -572,6 +654,17 @@ describe("entrance", () => {
         expect(await page.locator("#shell").evaluate((el) => el.classList.contains("is-revealed"))).toBe(true);
       },
       { query: "entrance=1", beforeLoad: installClock },
+    );
+  });
+
+  it("still plays and reveals the page when start-up fails", async () => {
+    await withParts(
+      async ({ page }) => {
+        await page.clock.runFor(7000);
+        expect(await overlayState(page)).toBe("removed");
+        expect(await page.locator("#shell").evaluate((el) => el.classList.contains("is-revealed"))).toBe(true);
+      },
+      { query: "entrance=1", beforeLoad: installClock, answers: { "jusk:projects:list": () => { throw new Error("store unreadable"); } } },
     );
   });
 

@@ -106,8 +106,16 @@ function ancestorOf(state: EditorState, type: NodeType): boolean {
 function switchListType(view: EditorView, from: NodeType, to: NodeType): boolean {
   const { $from } = view.state.selection;
   for (let depth = $from.depth; depth > 0; depth -= 1) {
-    if ($from.node(depth).type !== from) continue;
-    view.dispatch(view.state.tr.setNodeMarkup($from.before(depth), to));
+    const list = $from.node(depth);
+    if (list.type !== from) continue;
+    const at = $from.before(depth);
+    const tr = view.state.tr.setNodeMarkup(at, to);
+    // The component re-derives a list's type from its items' own list type, so they change too.
+    const listType = to.name === "ordered_list" ? "ordered" : "bullet";
+    list.forEach((child, offset) => {
+      if ("listType" in child.attrs) tr.setNodeMarkup(at + 1 + offset, undefined, { ...child.attrs, listType });
+    });
+    view.dispatch(tr);
     return true;
   }
   return false;
