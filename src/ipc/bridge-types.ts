@@ -96,4 +96,6 @@ export type AppDeepLink = {
 /** The quit path's request that the library page save what is still being edited. */
 export type AppFlushRequest = { requestId: string };
 export type SnipOverlayInit = { dataUrl: string; width?: number; height?: number };
-export type InjectGuideRender = { injectKeyHtml?: string; step?: number };
+/** A gesture as keycaps show it: the key names, never markup. */
+export type InjectGuideGesture = { doubleTap: boolean; keys: string[] };
+export type InjectGuideRender = { gesture?: InjectGuideGesture; step?: number };

@@ -563,6 +563,7 @@ describe("settings dialog", () => {
       async ({ page, call }) => {
         await call("openSettings");
         await cap(page, "inject").focus();
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
         await page.keyboard.press("Alt+Shift+F12");
         await expect.poll(() => status(page).textContent()).toBe("Saved");
         expect(await cap(page, "inject").textContent()).toBe("Alt + Shift + F12");
@@ -674,10 +675,10 @@ describe("entrance", () => {
         await page.evaluate(() => localStorage.setItem("jusk:entrance:force", "1"));
         await page.goto(`${harness.url}?hidden=1`);
         expect(await overlayState(page)).toBe("removed");
-        await page.goto(`${harness.url}?overlay=1`);
+        await page.goto(`${harness.url}`);
         expect(await overlayState(page)).toBe("shown");
         await page.evaluate(() => localStorage.removeItem("jusk:entrance:force"));
-        await page.goto(`${harness.url}?overlay=1`);
+        await page.goto(`${harness.url}`);
         expect(await overlayState(page)).toBe("removed");
       },
       { beforeLoad: installClock },

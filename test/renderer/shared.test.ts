@@ -1,6 +1,8 @@
 // The pages' shared helpers: pure rules as tables, the fuse over a hand-driven frame clock.
 import { describe, expect, it, vi } from "vitest";
-import { applyTheme, cleanText, createFuse, escapeHtml, formatShortDate, isEditableDropTarget, itemKindClass, themeOf, type FrameClock } from "../../src/renderer/shared";
+import {
+  applyTheme, cleanText, createFuse, escapeHtml, formatShortDate, isEditableDropTarget, itemKindClass, keycapParts, themeOf, type FrameClock,
+} from "../../src/renderer/shared";
 
 describe("text", () => {
   it.each([
@@ -33,6 +35,14 @@ describe("short date", () => {
     [null, ""],
   ])("formatShortDate(%j) is %j", (date, expected) => {
     expect(formatShortDate(date, now)).toBe(expected);
+  });
+
+  it("reads every day of two years as the en-US locale writes it", () => {
+    for (let day = 0; day < 731; day += 1) {
+      const date = new Date(2025, 0, 1 + day, 12);
+      const locale = date.toLocaleDateString("en-US", date.getFullYear() === now.getFullYear() ? { month: "short", day: "numeric" } : { month: "short", day: "numeric", year: "numeric" });
+      expect(formatShortDate(date, now)).toBe(locale.toLowerCase());
+    }
   });
 });
 
@@ -163,5 +173,21 @@ describe("countdown fuse", () => {
     frames.frame(500);
     expect(onDone).not.toHaveBeenCalled();
     expect(frames.pending()).toBe(0);
+  });
+});
+
+describe("keycap text", () => {
+  const key = (text: string) => ({ key: true, text });
+  const plain = (text: string) => ({ key: false, text });
+  it.each([
+    ["Double-tap [[Shift]] to inject", [plain("Double-tap "), key("Shift"), plain(" to inject")]],
+    ["[[Ctrl]]+[[Shift]]", [key("Ctrl"), plain("+"), key("Shift")]],
+    ["press [[Ctrl and nothing more", [plain("press [[Ctrl and nothing more")]],
+    ["empty [[]] brackets", [plain("empty [[]] brackets")]],
+    ["<b>[[&amp;]]</b>", [plain("<b>"), key("&amp;"), plain("</b>")]],
+    ["", []],
+    [undefined, []],
+  ])("keycapParts(%j)", (text, expected) => {
+    expect(keycapParts(text)).toEqual(expected);
   });
 });

@@ -76,15 +76,25 @@ const highlightPlugin = $prose(
     }),
 );
 
-/** The first text block whose text holds the phrase: the range of that match. */
+/**
+ * The first text block whose text holds the phrase: the range of that match. Offsets are mapped
+ * through the block's text pieces, since inline atoms (markup, images) take a position but no text.
+ */
 export function findPhraseRange(doc: ProseNode, pattern: RegExp): { from: number; to: number } | null {
   let found: { from: number; to: number } | null = null;
   doc.descendants((node, pos) => {
     if (found) return false;
     if (!node.isTextblock) return true;
+    let text = "";
+    const at: number[] = [];
+    node.forEach((child, offset) => {
+      if (!child.isText || !child.text) return;
+      for (let i = 0; i < child.text.length; i += 1) at.push(pos + 1 + offset + i);
+      text += child.text;
+    });
     pattern.lastIndex = 0;
-    const match = pattern.exec(node.textContent);
-    if (match) found = { from: pos + 1 + match.index, to: pos + 1 + match.index + match[0].length };
+    const match = pattern.exec(text);
+    if (match && match[0].length > 0) found = { from: at[match.index]!, to: at[match.index + match[0].length - 1]! + 1 };
     return false;
   });
   return found;

@@ -255,23 +255,3 @@ export function revealShellWhenSettled(shell: HTMLElement | null, ready: Promise
     .then(() => quietStart(800, 150))
     .then(() => shell.classList.add("is-revealed"));
 }
-
-/** The overlay's markup, painted from the page's first frame. */
-export const ENTRANCE_MARKUP = `<div class="entrance" id="entrance" aria-hidden="true">
-  <svg class="entrance-art" viewBox="0 0 560 560">
-    <defs>
-      <linearGradient id="entrance-gradient" x1="0" y1="1" x2="0" y2="0">
-        <stop offset="0" stop-color="#5E8A8F" />
-        <stop offset="1" stop-color="#C75B49" />
-      </linearGradient>
-    </defs>
-    <g id="entrance-flow-group">
-      <path id="entrance-flow" d="M189.4 399.4 C176.1 307.2 362.5 337.9 256.0 261.1 C149.5 184.3 335.9 215.0 322.6 122.9" fill="none" stroke="url(#entrance-gradient)" stroke-width="43.52" stroke-linecap="round" style="stroke-dasharray: 100000; stroke-dashoffset: 100000" />
-    </g>
-    <g id="entrance-word" style="opacity: 0" transform="translate(0 10)">
-      <text x="280" y="310" text-anchor="middle" class="entrance-wordmark"><tspan id="entrance-glyph">ȷ</tspan>usk</text>
-    </g>
-    <text id="entrance-tagline" x="280" y="394" text-anchor="middle" class="entrance-tagline"><tspan id="entrance-tag1" fill-opacity="0">Ingest once.</tspan><tspan id="entrance-tag2" dx="16" fill-opacity="0">Inject everywhere</tspan></text>
-    <circle id="entrance-dot" cx="0" cy="0" r="17" fill="#C75B49" style="opacity: 0" />
-  </svg>
-</div>`;

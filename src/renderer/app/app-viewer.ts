@@ -3,30 +3,20 @@
 // same item, mode and address is kept, so pushed project lists never reload what is being read.
 import type { Item, Project } from "../../ipc/bridge-types";
 import type { TextEditor } from "./app-editor";
+import type { DisplayKind } from "./app-format";
 import type { ImageViewer } from "./app-image-viewer";
 import { markSourcePhrase, renderPdfText, renderUrlText } from "./app-render-html";
 import { mountUrlPagePreview, showsUrlPreview } from "./app-url-viewer";
+import type { AppState, SourceHighlight } from "./app-state";
 import type { ViewerZoom } from "./viewer-zoom";
-
-export type DisplayKind = "pdf" | "image" | "url" | "markdown" | "snippet";
-export type PdfView = "pdf" | "text";
-export type UrlView = "page" | "text";
-export type SourceHighlight = { itemId: string; phrase: string };
 
 export const TITLE_MAX_LENGTH = 120;
 
 /** The fields of the page's state record the viewer reads and writes. */
-export type ViewerState = {
-  projects: Project[];
-  selectedProjectId: string | null;
-  selectedItemId: string | null;
-  pdfViewByItem: Record<string, PdfView>;
-  urlViewByItem: Record<string, UrlView>;
-  pdfRenderToken: number;
-  urlRenderToken: number;
-  sourceHighlight: SourceHighlight | null;
-  editingTitleItemId: string | null;
-};
+export type ViewerState = Pick<
+  AppState,
+  "projects" | "selectedProjectId" | "selectedItemId" | "pdfViewByItem" | "urlViewByItem" | "pdfRenderToken" | "urlRenderToken" | "sourceHighlight" | "editingTitleItemId"
+>;
 
 export type ViewerUi = {
   empty: HTMLElement;
@@ -49,6 +39,8 @@ export type ViewerHooks = {
   images: ImageViewer;
   displayKind(item: Item): DisplayKind;
   displayTitle(item: Item): string;
+  /** The line under the title: kind, size and date. */
+  metaLine(item: Item): string;
   phrasePattern(phrase: string): RegExp | null;
   setIcon(element: HTMLElement, kind: DisplayKind): void;
   nextFrame(callback: () => void): void;
@@ -58,8 +50,8 @@ export type ViewerHooks = {
   renderAll(): void;
 };
 
-export const pdfViewMode = (state: ViewerState, itemId: string): PdfView => (state.pdfViewByItem[itemId] === "text" ? "text" : "pdf");
-export const urlViewMode = (state: ViewerState, itemId: string): UrlView => (state.urlViewByItem[itemId] === "text" ? "text" : "page");
+export const pdfViewMode = (state: ViewerState, itemId: string): "pdf" | "text" => (state.pdfViewByItem[itemId] === "text" ? "text" : "pdf");
+export const urlViewMode = (state: ViewerState, itemId: string): "page" | "text" => (state.urlViewByItem[itemId] === "text" ? "text" : "page");
 
 export function pdfAddress(projectId: string, item: Pick<Item, "id" | "fileName">): string {
   const name = typeof item.fileName === "string" && item.fileName !== "" ? item.fileName : "document.pdf";
@@ -222,6 +214,7 @@ export function createViewer(hooks: ViewerHooks) {
     ui.icon.dataset.kind = kind;
     const title = hooks.displayTitle(item);
     ui.title.textContent = title;
+    ui.meta.textContent = hooks.metaLine(item);
     const editable = isEditable(item);
     ui.title.classList.toggle("is-editable", editable);
     ui.title.title = editable ? "Click to edit title" : title;

@@ -7,30 +7,16 @@ import type { Item, Project } from "../../../src/ipc/bridge-types";
 import type {} from "../../../src/preload";
 import { platformOf, type KeyPlatform } from "../../../src/renderer/app/accelerator";
 import { createTextEditor } from "../../../src/renderer/app/app-editor";
-import { ENTRANCE_MARKUP, revealShellWhenSettled, runEntrance } from "../../../src/renderer/app/app-entrance";
+import { revealShellWhenSettled, runEntrance } from "../../../src/renderer/app/app-entrance";
 import { createImageViewer } from "../../../src/renderer/app/app-image-viewer";
 import { createSettingsDialog, type ShortcutAction } from "../../../src/renderer/app/app-settings";
-import { createViewer, type DisplayKind, type ViewerState } from "../../../src/renderer/app/app-viewer";
+import { createViewer, type ViewerState } from "../../../src/renderer/app/app-viewer";
+import { itemKind as displayKind, itemMetaLine, itemTitle as displayTitle, phraseRegex as phrasePattern } from "../../../src/renderer/app/app-format";
 import { createZoomControl, initViewerZoom } from "../../../src/renderer/app/viewer-zoom";
 
 const bridge = window.jusk;
 const byId = (id: string): HTMLElement => document.getElementById(id)!;
 const params = new URLSearchParams(window.location.search);
-
-function displayKind(item: Item): DisplayKind {
-  const kind = String(item.kind ?? "");
-  if (kind === "pdf-file" || (kind === "" && /\.pdf$/i.test(String(item.fileName ?? "")))) return "pdf";
-  if (kind === "image-file" || kind === "screen-snip") return "image";
-  if (kind === "url-page") return "url";
-  if (kind === "markdown-file") return "markdown";
-  return "snippet";
-}
-const displayTitle = (item: Item): string =>
-  [item.title, item.fileName, String(item.text ?? "").split("\n")[0]].find((value) => typeof value === "string" && value.trim() !== "")?.trim() ?? "Untitled";
-const phrasePattern = (phrase: string): RegExp | null => {
-  const words = phrase.trim().split(/\s+/).filter((word) => word !== "");
-  return words.length === 0 ? null : new RegExp(words.map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("\\s+"), "i");
-};
 
 const state: ViewerState & { currentShortcuts: Record<ShortcutAction, string>; rebindingAction: ShortcutAction | null } = {
   projects: [],
@@ -67,6 +53,7 @@ const viewer = createViewer({
   images,
   displayKind,
   displayTitle,
+  metaLine: itemMetaLine,
   phrasePattern,
   setIcon: (element, kind) => (element.dataset.kind = kind),
   nextFrame,
@@ -89,9 +76,6 @@ window.addEventListener("beforeunload", () => void viewer.flushPendingEdits());
 bridge.onAppFlush((request) => void viewer.flushPendingEdits().finally(() => bridge.ackAppFlush(request.requestId).catch(() => undefined)));
 
 const ready = load();
-if (params.get("entrance") === "1" || params.get("hidden") === "1" || params.get("overlay") === "1") {
-  document.body.insertAdjacentHTML("beforeend", ENTRANCE_MARKUP);
-}
 runEntrance(ready);
 revealShellWhenSettled(byId("shell"), ready);
 
