@@ -334,8 +334,8 @@ describe("markdown editor", () => {
       await expect.poll(() => call("activeEditor")).toBe("note");
       // The editor, its code blocks' styles and its glyphs all load under the page's policy.
       expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
-      await shot("editor");
-      await shot("editor", "light");
+      await shot("editor-note");
+      await shot("editor-note", "light");
       await call("select", "p1", "md");
       await expect.poll(() => call("activeEditor")).toBe("md");
       await harness.settle();
@@ -528,8 +528,6 @@ describe("settings dialog", () => {
       expect(await cap(page, "ingest").textContent()).toBe("Ctrl + Alt + C");
       expect(await cap(page, "open").textContent()).toBe("Ctrl + Alt + Space");
       expect(await page.locator(".settings-version").textContent()).toBe("jusk · v0.1.3");
-      await shot("settings");
-      await shot("settings", "light");
       await cap(page, "ingest").focus();
       expect(await cap(page, "ingest").textContent()).toBe("Press keys");
       expect(await status(page).textContent()).toBe("Press a modifier plus a key");
