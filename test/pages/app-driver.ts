@@ -3,6 +3,7 @@
 import type { Browser } from "playwright-core";
 import { expect } from "vitest";
 import type { Item, Project } from "../../src/ipc/bridge-types";
+import { offOrigin } from "../support/page-harness";
 import { openDriven, type Answers } from "./page-driver";
 
 export type { Answers };
@@ -129,7 +130,7 @@ export async function withApp(browser: Browser, projects: Project[], run: (app: 
     await run(app);
     expect(app.consoleErrors).toEqual([]);
     // Its own files, and the stored copies its file schemes serve.
-    expect(app.requests.filter((url) => !url.startsWith("file://") && !/^jusk-(pdf|image):\/\/f\//.test(url))).toEqual([]);
+    expect(offOrigin(app.page, app.requests).filter((url) => !/^jusk-(pdf|image):\/\/f\//.test(url))).toEqual([]);
   } finally {
     await app.close();
   }
