@@ -308,6 +308,31 @@ describe("image viewer", () => {
     });
   });
 
+  it("trades height between picture and text with the handle, and keeps the dragged height for the next image", async () => {
+    await withParts(async ({ page, call, projects }) => {
+      projects[0]!.items.push(item({ id: "img2", kind: "image-file", fileName: "whiteboard.jpg" }));
+      await call("refresh");
+      await call("select", "p1", "img");
+      const height = () => page.locator(".image-text-panel").evaluate((el) => parseFloat((el as HTMLElement).style.height));
+      const viewer = await page.locator("#viewer-content").evaluate((el) => ({ bottom: el.getBoundingClientRect().bottom, height: el.clientHeight }));
+      expect(await height()).toBe(Math.round(viewer.height * 0.34));
+      const handle = await page.locator(".image-split-handle").boundingBox();
+      await page.mouse.move(handle!.x + 40, handle!.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(handle!.x + 40, viewer.bottom - 250, { steps: 4 });
+      await page.mouse.up();
+      expect(await height()).toBe(250);
+      // Dragged past the picture's least height, the panel stops 140 px short of the top.
+      await page.mouse.move(handle!.x + 40, viewer.bottom - 250 - 5);
+      await page.mouse.down();
+      await page.mouse.move(handle!.x + 40, viewer.bottom - viewer.height - 50, { steps: 4 });
+      await page.mouse.up();
+      expect(await height()).toBe(viewer.height - 140);
+      await call("select", "p1", "img2");
+      expect(await height()).toBe(viewer.height - 140);
+    });
+  });
+
   it("sends nothing for a blur with unchanged text", async () => {
     await withParts(async ({ page, call, updates, harness }) => {
       await call("select", "p1", "img");
