@@ -9,6 +9,7 @@ import type { Item, Project } from "../../src/ipc/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { openPage, type PageHarness } from "../support/page-harness";
 import { buildParts } from "./parts-build";
+import { pauseClockSoon } from "./page-driver";
 
 const SCREENSHOTS = resolve(import.meta.dirname, "../../test-artifacts/screenshots");
 mkdirSync(SCREENSHOTS, { recursive: true });
@@ -662,6 +663,8 @@ describe("entrance", () => {
           }).observe(document.body, { attributes: true, childList: true, subtree: true });
           return Date.now();
         });
+        // From here on the page's time moves only when the test moves it.
+        await pauseClockSoon(page);
         // The start waits for an idle moment (600 ms at most) and two frames.
         await page.clock.runFor(3000);
         expect(Number(await page.locator("#entrance-dot").evaluate((el) => (el as HTMLElement).style.opacity))).toBe(1);

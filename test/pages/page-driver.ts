@@ -2,7 +2,7 @@
 // by name, pushes as the window manager sends them, Playwright's clock, and settled screenshots.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { vi } from "vitest";
 import { CHANNELS, type MemberName, type PushMember, type RequestName } from "../../src/ipc/channels";
 import type { PageName } from "../../src/page-names";
@@ -42,6 +42,22 @@ export type DriverOptions = {
 
 export type PageDriver = Awaited<ReturnType<typeof openDriven>>;
 
+/**
+ * Pauses an installed, running clock at `notBefore`, or just past the page's own time when a busy
+ * machine has already run past that (a clock cannot be moved back).
+ */
+export async function pauseClockSoon(page: Page, notBefore = 0): Promise<number> {
+  for (let margin = 50; ; margin *= 4) {
+    const at = Math.max(notBefore, (await page.evaluate(() => Date.now())) + margin);
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (error) {
+      if (margin > 60_000 || !String(error).includes("to the past")) throw error;
+    }
+  }
+}
+
 export async function openDriven(browser: Browser, options: DriverOptions) {
   const table: Answers = { getSettings: () => ({ theme: "dark" }), ...options.answers };
   const requests: string[] = [];
@@ -69,15 +85,7 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
   const { page } = harness;
   // The clock ran in real time while the page loaded; a slow load on a busy machine may already
   // have passed the usual pause point, and the clock cannot be moved back.
-  for (let margin = 50; ; margin *= 4) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(Math.max((options.clockStart ?? CLOCK_START) + 1000, now + margin));
-      break;
-    } catch (error) {
-      if (margin > 60_000 || !String(error).includes("to the past")) throw error;
-    }
-  }
+  await pauseClockSoon(page, (options.clockStart ?? CLOCK_START) + 1000);
 
   const calls = (member: RequestName): Array<Record<string, unknown> | undefined> =>
     harness.invoked.filter((call) => call.channel === (CHANNELS[member] as { channel: string }).channel).map((call) => call.args[0] as Record<string, unknown> | undefined);
