@@ -2,7 +2,7 @@
 // by name, pushes as the window manager sends them, Playwright's clock, and settled screenshots.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { vi } from "vitest";
 import { CHANNELS, type MemberName, type PushMember, type RequestName } from "../../src/ipc/channels";
 import type { PageName } from "../../src/page-names";
@@ -35,6 +35,13 @@ export type DriverOptions = {
   viewport: { width: number; height: number };
   answers?: Answers;
   filePaths?: Record<string, string>;
+  /** A fixture page in place of the built page of that name. */
+  html?: string;
+  query?: string;
+  /** The first part of the screenshots' names; the page's name by default. */
+  shotName?: string;
+  /** Runs before the page loads, after the clock is installed. */
+  beforeLoad?: (page: Page) => Promise<void>;
 };
 
 export type PageDriver = Awaited<ReturnType<typeof openDriven>>;
@@ -47,6 +54,8 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
     page: options.page,
     viewport: options.viewport,
     filePaths: options.filePaths ?? {},
+    ...(options.html !== undefined ? { html: options.html } : {}),
+    ...(options.query !== undefined ? { query: options.query } : {}),
     beforeLoad: async (page) => {
       page.on("request", (request) => requests.push(request.url()));
       page.on("console", (message) => {
@@ -54,6 +63,7 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
       });
       page.on("pageerror", (error) => consoleErrors.push(error.message));
       await page.clock.install({ time: CLOCK_START });
+      await options.beforeLoad?.(page);
     },
     mainSide: (channel, args) => {
       const member = memberOfChannel.get(channel) as RequestName | undefined;
@@ -111,7 +121,7 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
       for (const theme of ["dark", "light"] as const) {
         await push("onSettingsChanged", { theme });
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
-        await page.screenshot({ path: join(SCREENSHOTS, `${options.page}-${state}-${theme}.png`), animations: "disabled" });
+        await page.screenshot({ path: join(SCREENSHOTS, `${options.shotName ?? options.page}-${state}-${theme}.png`), animations: "disabled" });
       }
       await push("onSettingsChanged", { theme: "dark" });
       await page.evaluate(() => document.getElementById("screenshot-settled")?.remove());

@@ -40,6 +40,8 @@ export type HarnessOptions = {
   viewport?: { width: number; height: number };
   /** Runs before the page loads, e.g. to install Playwright's clock. */
   beforeLoad?: (page: Page) => Promise<void>;
+  /** The page address's query, as the window layer loads it ("?onboarding=1"). */
+  query?: string;
 };
 
 export type PageHarness = {
@@ -150,7 +152,7 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   await page.addInitScript(installPageStandIn, options.filePaths ?? {});
   const bridgeArgv = [bridgePagesArgument(join(buildDir, "preload", "preload.cjs"))];
   await page.addInitScript({ content: wrapPreload(preloadBundle(), bridgeArgv) });
-  await page.goto(url);
+  await page.goto(url + (options.query ?? ""));
 
   return {
     page,

@@ -1,5 +1,5 @@
 // Helpers every page shares: theme, text, dates, drop targets, the countdown fuse, kind icons,
-// the cards' hover watch, keycap text and element lookup.
+// the cards' hover watch, keycap text, gesture phrases, the entrance's states and element lookup.
 export { applyTheme, initTheme, themeOf, type Theme } from "./theme";
 export { cleanText, escapeHtml } from "./text";
 export { formatShortDate } from "./date";
@@ -7,5 +7,7 @@ export { isEditableDropTarget } from "./drag";
 export { createFuse, type Fuse, type FuseCallbacks, type FrameClock } from "./fuse";
 export { itemKindClass } from "./item-kind";
 export { createHoverWatch, type HoverWatch, type HoverWatchOptions } from "./hover";
-export { keycapParts, renderKeycapText, type KeycapPart } from "./keycaps";
+export { keycapNodes, keycapParts, renderKeycapText, type KeycapPart } from "./keycaps";
+export { gesturePhrase, type Gesture } from "./gesture";
+export { ENTRANCE_DONE_CLASS, ENTRANCE_ELEMENT_ID, ENTRANCE_HIDDEN_CLASS, isEntranceOutOfTheWay } from "./entrance";
 export { byId, replayAnimation } from "./dom";
