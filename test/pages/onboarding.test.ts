@@ -79,6 +79,15 @@ describe("onboarding overlay: start and opener", () => {
     });
   });
 
+  it("starts as soon as the entrance leaves the page", async () => {
+    await withTour({ query: "?onboarding=1&entrance=1" }, async (tour) => {
+      await tour.tick(3000);
+      await tour.page.evaluate(() => document.getElementById("entrance")!.remove());
+      await tour.tick(16 + 200);
+      expect(await headline(tour, "Capture anything").isVisible()).toBe(true);
+    });
+  });
+
   it("gives up waiting for an entrance that never ends after 12 seconds; a failed start-up still opens", async () => {
     await withTour({ query: "?onboarding=1&entrance=1", answers: { listProjects: () => { throw new Error("store unreadable"); } } }, async (tour) => {
       await tour.tick(11_900);

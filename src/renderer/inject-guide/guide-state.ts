@@ -22,15 +22,15 @@ function gestureOf(value: unknown): Gesture | null {
 
 /**
  * A push keeps the gesture already shown unless it brings one with keys; a step that is not a
- * finite number lights nothing, and one past the last lights the last.
+ * finite number (or is below the first) lights nothing, and one past the last lights the last.
  */
 export function nextView(previous: Gesture | null, push: unknown): GuideView {
   const record = typeof push === "object" && push !== null ? (push as { gesture?: unknown; step?: unknown }) : {};
   const gesture = gestureOf(record.gesture) ?? previous;
   const step = record.step;
   if (typeof step !== "number" || !Number.isFinite(step)) return { gesture, active: null, footShown: false };
-  const active = Math.min(Math.max(Math.floor(step), 1), STEP_COUNT);
-  return { gesture, active, footShown: step >= STEP_COUNT };
+  const active = Math.min(Math.floor(step), STEP_COUNT);
+  return { gesture, active: active >= 1 ? active : null, footShown: step >= STEP_COUNT };
 }
 
 export const sameGesture = (a: Gesture | null, b: Gesture | null): boolean =>

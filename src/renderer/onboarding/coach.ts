@@ -122,11 +122,10 @@ export function positionCoach(overlay: HTMLElement): void {
   const anchor = overlay.querySelector<HTMLElement>("[data-coach-anchor]");
   if (!coach || !anchor) return;
   const frame = overlay.getBoundingClientRect();
-  const column = overlay.querySelector<HTMLElement>(".ob-article");
   const box = anchor.getBoundingClientRect();
   const relative = { left: box.left - frame.left, top: box.top - frame.top, right: box.right - frame.left, bottom: box.bottom - frame.top };
-  const columnLeft = (column?.getBoundingClientRect().left ?? box.left) - frame.left;
-  const place = coachPlacement(relative, columnLeft, frame.width);
+  // The anchored element's left edge is where the article column's text begins.
+  const place = coachPlacement(relative, relative.left, frame.width);
   coach.dataset.arrow = place.side;
   coach.style.left = `${place.left}px`;
   coach.style.top = `${place.top}px`;

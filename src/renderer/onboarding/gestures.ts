@@ -33,7 +33,10 @@ export function gesturesFor(settings: GestureSettings, platform: Platform): { in
   };
 }
 
-/** The gesture phrase as nodes, for any text that names a gesture. */
+/** The gesture phrase as nodes, for any text that names a gesture; it never breaks across lines. */
 export function gestureNodes(gesture: OnboardingGesture, capitalize = false): Node[] {
-  return keycapNodes(gesturePhrase(gesture, capitalize));
+  const phrase = document.createElement("span");
+  phrase.className = "ob-gesture";
+  phrase.append(...keycapNodes(gesturePhrase(gesture, capitalize)));
+  return [phrase];
 }

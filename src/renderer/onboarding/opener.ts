@@ -23,14 +23,14 @@ export function clearOpenerStagger(): void {
   staggerTimers = [];
 }
 
-/** Resolves once the entrance has ended, never played, or after the longest it may take. */
+/** Resolves once the entrance has ended, never played, left the page, or after the longest it may take. */
 export function whenEntranceRevealed(): Promise<void> {
   const entrance = document.getElementById(ENTRANCE_ELEMENT_ID);
-  if (isEntranceOutOfTheWay(entrance)) return Promise.resolve();
+  if (entrance === null || isEntranceOutOfTheWay(entrance)) return Promise.resolve();
   return new Promise((resolve) => {
     let settled = false;
     const observer = new MutationObserver(() => {
-      if (isEntranceOutOfTheWay(entrance)) finish();
+      if (isEntranceOutOfTheWay(entrance) || !entrance.isConnected) finish();
     });
     const timer = setTimeout(finish, ENTRANCE_WAIT_MS);
     function finish(): void {
@@ -40,7 +40,8 @@ export function whenEntranceRevealed(): Promise<void> {
       clearTimeout(timer);
       resolve();
     }
-    observer.observe(entrance!, { attributes: true, attributeFilter: ["class"] });
+    observer.observe(entrance, { attributes: true, attributeFilter: ["class"] });
+    if (entrance.parentNode) observer.observe(entrance.parentNode, { childList: true });
   });
 }
 
