@@ -65,13 +65,17 @@ export async function openTour(browser: Browser, html: string, options: TourOpti
     query: options.query ?? "?onboarding=1",
     viewport: options.viewport ?? { width: 1320, height: 860 },
     answers: { ...defaults, ...options.answers },
-    beforeLoad: (page: Page) => page.addInitScript((name) => Object.defineProperty(Navigator.prototype, "platform", { get: () => name }), platform),
+    beforeLoad: async (page: Page) => {
+      await page.addInitScript((name) => Object.defineProperty(Navigator.prototype, "platform", { get: () => name }), platform);
+    },
   });
   const { page } = driver;
 
   /** A capture lands in the seeded project: the main process pushes the new list. */
   async function captureLands(kind = "text-snippet"): Promise<void> {
-    items = [...items, { id: `item-${items.length + 1}`, text: "captured", kind, createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z" } as Project["items"][number]];
+    const at = "2026-01-01T00:00:00.000Z";
+    const id = `item-${items.length + 1}`;
+    items = [...items, { id, refId: id, text: "captured", source: "Welcome to jusk", kind, createdAt: at, updatedAt: at, capturedAt: at } as Project["items"][number]];
     await driver.push("onProjectsChanged", [seeded()]);
   }
 

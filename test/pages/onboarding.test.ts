@@ -237,7 +237,12 @@ describe("onboarding overlay: the mock article", () => {
       await toArticle(tour);
       await tour.tick(1300);
       await tour.page.getByRole("button", { name: "Add it for me" }).dblclick();
-      await tour.settle();
+      // The answer comes only after the pushed list; the image page is drawn once it has.
+      await tour.until(async () => {
+        await tour.tick(16);
+        expect(await tour.page.locator(".ob-progress-dot.is-active").count()).toBe(1);
+        expect(await tour.page.locator(".ob-progress-dot").nth(1).getAttribute("class")).toContain("is-active");
+      });
       await tour.tick(32);
       expect(tour.calls("captureOnboarding")).toEqual([{ title: "What jusk is", text: expect.stringContaining("Jusk is a desktop application"), kind: "text-snippet" }]);
       expect(tour.itemCount()).toBe(1);
@@ -248,9 +253,11 @@ describe("onboarding overlay: the mock article", () => {
       expect(await coachText(tour)).not.toContain("Captured");
 
       await skipPage(tour);
-      await tour.tick(32);
+      await tour.until(async () => {
+        await tour.tick(16);
+        expect(await tour.overlayText()).toContain("Last one");
+      });
       expect(tour.calls("captureOnboarding").at(-1)).toEqual({ title: "How jusk works", text: expect.stringContaining("captures text, images"), kind: "text-snippet" });
-      expect(await tour.overlayText()).toContain("Last one");
     });
   });
 });

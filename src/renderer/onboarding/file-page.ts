@@ -171,7 +171,9 @@ export function renderFilePage(flow: Flow): void {
         coach.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: "none" }], { duration: COACH_SLIDE_MS, easing: "cubic-bezier(0.2, 0, 0.2, 1)" });
       }
     };
-    box.addEventListener("transitionend", removeBox, { once: true });
+    box.addEventListener("transitionend", (event) => {
+      if (event.target === box) removeBox();
+    });
     leaveTimer = window.setTimeout(removeBox, BOX_LEAVE_MS);
     box.classList.add("is-leaving");
   }

@@ -152,6 +152,8 @@ export function renderWikiPage(flow: Flow): void {
     cancelSuccess();
     ctx.page = 1;
     ctx.baseline = ctx.latestCount;
+    // The image phase is a page of its own: an "Add it for me" of the text page no longer holds it.
+    ctx.advancing = false;
     updateDots(overlay, 1);
     enterSnipPhase(true);
   }
