@@ -38,6 +38,8 @@ export type HarnessOptions = {
   filePaths?: Record<string, string>;
   /** The window's inner size; Chromium's default otherwise. */
   viewport?: { width: number; height: number };
+  /** The page's time zone, for pages that show local dates. */
+  timezoneId?: string;
   /** Runs before the page loads, e.g. to install Playwright's clock. */
   beforeLoad?: (page: Page) => Promise<void>;
   /** The page address's query, as the window layer loads it ("?onboarding=1"). */
@@ -139,7 +141,10 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   const invoked: PageHarness["invoked"] = [];
   const sent: PageHarness["sent"] = [];
 
-  const context = await browser.newContext(options.viewport ? { viewport: options.viewport, deviceScaleFactor: 2 } : {});
+  const context = await browser.newContext({
+    ...(options.viewport ? { viewport: options.viewport, deviceScaleFactor: 2 } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId, locale: "en-US" } : {}),
+  });
   const page = await context.newPage();
   await options.beforeLoad?.(page);
   await page.exposeFunction("__juskInvoke", async (channel: string, args: unknown[]) => {

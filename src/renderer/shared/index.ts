@@ -1,5 +1,6 @@
 // Helpers every page shares: theme, text, dates, drop targets, the countdown fuse, kind icons,
-// the cards' hover watch, keycap text, gesture phrases, the entrance's states and element lookup.
+// the cards' hover watch, keycap text, gesture phrases, the entrance's states, element lookup and
+// rebuilds that keep a field under edit.
 export { applyTheme, initTheme, themeOf, type Theme } from "./theme";
 export { cleanText, escapeHtml } from "./text";
 export { formatShortDate } from "./date";
@@ -11,3 +12,4 @@ export { keycapNodes, keycapParts, renderKeycapText, type KeycapPart } from "./k
 export { gesturePhrase, type Gesture } from "./gesture";
 export { ENTRANCE_DONE_CLASS, ENTRANCE_ELEMENT_ID, ENTRANCE_HIDDEN_CLASS, isEntranceOutOfTheWay } from "./entrance";
 export { byId, replayAnimation } from "./dom";
+export { isRebuilding, replaceChildrenKeeping } from "./rebuild";
