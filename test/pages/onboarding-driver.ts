@@ -39,11 +39,13 @@ export type TourOptions = {
 
 export type TourDriver = Awaited<ReturnType<typeof openTour>>;
 
-export async function openTour(browser: Browser, html: string, options: TourOptions = {}) {
+/** The tour in the stand-in page, or, without its markup, in the built library page itself. */
+export async function openTour(browser: Browser, html: string | undefined, options: TourOptions = {}) {
   let items: Project["items"] = [];
   const seeded = (): Project => ({ id: SEEDED_ID, name: "Welcome to jusk", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", items });
   const defaults: Answers = {
     listProjects: () => [seeded()],
+    getAppVersion: () => "0.1.3",
     getSettings: () => ({ theme: "dark", activationDoubleTap: false, ingestShortcut: "CommandOrControl+Alt+C", injectShortcut: "CommandOrControl+Alt+V" }),
     startOnboarding: () => ({ seededProjectId: SEEDED_ID }),
     prepareOnboardingFile: () => ({ ok: true }),
@@ -61,7 +63,7 @@ export async function openTour(browser: Browser, html: string, options: TourOpti
   const driver = await openDriven(browser, {
     page: "app",
     shotName: "onboarding",
-    html,
+    ...(html !== undefined ? { html } : {}),
     query: options.query ?? "?onboarding=1",
     viewport: options.viewport ?? { width: 1320, height: 860 },
     answers: { ...defaults, ...options.answers },

@@ -14,8 +14,8 @@ afterAll(async () => {
   fixture?.dispose();
 });
 
-async function withTour(options: TourOptions, run: (tour: TourDriver) => Promise<void>): Promise<void> {
-  const tour = await openTour(browser, fixture.html, options);
+async function withTour(options: TourOptions, run: (tour: TourDriver) => Promise<void>, html: string | undefined = fixture.html): Promise<void> {
+  const tour = await openTour(browser, html, options);
   try {
     await run(tour);
     expect(tour.consoleErrors).toEqual([]);
@@ -30,8 +30,8 @@ const coachText = (tour: TourDriver) => linesOf(tour, ".ob-coach-body");
 const headline = (tour: TourDriver, text: string) => tour.page.locator(".ob-headline", { hasText: text });
 
 /** Opener to the first capture page: both beats, "Show me how" and the white interstitial. */
-async function toArticle(tour: TourDriver): Promise<void> {
-  await tour.tick(2300);
+async function toArticle(tour: TourDriver, { fromOpener = true } = {}): Promise<void> {
+  if (fromOpener) await tour.tick(2300);
   await tour.click("How it works");
   await tour.tick(3900);
   await tour.click("Show me how");
@@ -90,9 +90,10 @@ describe("onboarding overlay: start and opener", () => {
 
   it("gives up waiting for an entrance that never ends after 12 seconds; a failed start-up still opens", async () => {
     await withTour({ query: "?onboarding=1&entrance=1", answers: { listProjects: () => { throw new Error("store unreadable"); } } }, async (tour) => {
-      await tour.tick(11_900);
+      // The page's clock ran for up to a second while it loaded.
+      await tour.tick(10_500);
       expect(await headline(tour, "Capture anything").isVisible()).toBe(false);
-      await tour.tick(400);
+      await tour.tick(1500 + 400);
       expect(await headline(tour, "Capture anything").isVisible()).toBe(true);
     });
   });
@@ -263,8 +264,8 @@ describe("onboarding overlay: the mock article", () => {
 });
 
 /** Through the opener and both article pages with "Add it for me". */
-async function toFilePage(tour: TourDriver): Promise<void> {
-  await toArticle(tour);
+async function toFilePage(tour: TourDriver, options: { fromOpener?: boolean } = {}): Promise<void> {
+  await toArticle(tour, options);
   await tour.tick(1300);
   await skipPage(tour);
   await tour.tick(32);
@@ -375,8 +376,8 @@ describe("onboarding overlay: the file page", () => {
   });
 });
 
-async function toHandoff(tour: TourDriver): Promise<void> {
-  await toFilePage(tour);
+async function toHandoff(tour: TourDriver, options: { fromOpener?: boolean } = {}): Promise<void> {
+  await toFilePage(tour, options);
   await skipPage(tour);
   await tour.tick(3200 + 32);
 }
@@ -449,5 +450,40 @@ describe("onboarding overlay: handoff, guide and send-off", () => {
       expect(await tour.overlayText()).toContain("Two taps.");
       expect(tour.calls("hideInjectGuide")).toHaveLength(1);
     });
+  });
+});
+
+describe("onboarding overlay over the library page", () => {
+  it("covers the library while it runs and hands it back usable when it closes", async () => {
+    await withTour(
+      {},
+      async (tour) => {
+        await tour.tick(2300);
+        expect(await headline(tour, "Capture anything").isVisible()).toBe(true);
+        expect(await tour.page.getByRole("button", { name: "How it works" }).isVisible()).toBe(true);
+        const onTop = await tour.page.evaluate(() => {
+          const hit = document.elementFromPoint(innerWidth / 2, innerHeight - 20);
+          return hit?.closest("#onboarding") !== null;
+        });
+        expect(onTop).toBe(true);
+        await toHandoff(tour, { fromOpener: false });
+        await tour.click("I'll do this later");
+        expect(await tour.page.locator("#onboarding").isHidden()).toBe(true);
+        expect(await tour.page.getByRole("heading", { name: "Your Projects" }).isVisible()).toBe(true);
+      },
+      undefined,
+    );
+  });
+
+  it("stays out of a library page opened without the flag", async () => {
+    await withTour(
+      { query: "" },
+      async (tour) => {
+        await tour.tick(3000);
+        expect(await tour.page.locator("#onboarding").isHidden()).toBe(true);
+        expect(tour.calls("startOnboarding")).toEqual([]);
+      },
+      undefined,
+    );
   });
 });

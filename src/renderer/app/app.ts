@@ -3,6 +3,7 @@
 import "../shared/base.css";
 import "./app.css";
 import type { Project, Settings } from "../../ipc/bridge-types";
+import { runOnboarding } from "../onboarding";
 import { applyTheme as markTheme, byId, themeOf } from "../shared";
 import { itemKind, itemMetaLine, itemPreview, itemTitle, type DisplayKind } from "./app-format";
 import { createDeepLinks } from "./app-deep-links";
@@ -535,3 +536,4 @@ wire();
 const appReady = init();
 // The entrance animation and the onboarding overlay wait on this same readiness.
 revealShellWhenSettled(ui.shell, appReady);
+runOnboarding(appReady);

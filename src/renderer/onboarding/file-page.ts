@@ -134,6 +134,15 @@ export function renderFilePage(flow: Flow): void {
     chip.classList.add("is-inviting");
     hint.hidden = false;
   });
+  // The library names its own drop project again whenever it renders a pushed list; while this page
+  // shows, a file dropped on the window still goes to the seeded project.
+  const seeded = ctx.seededProjectId;
+  const stopDropProject =
+    seeded === null
+      ? null
+      : bridge.onProjectsChanged(() => {
+          runQuietly(() => bridge.setActiveProject(seeded));
+        });
   const stopDragEnded = bridge.onOnboardingFileDragEnded(() => {
     if (phase === "dragging") dragEnded();
   });
@@ -188,6 +197,7 @@ export function renderFilePage(flow: Flow): void {
   ctx.pageCleanup = () => {
     runQuietly(stopWidgetShown);
     runQuietly(stopDragEnded);
+    runQuietly(stopDropProject);
     chip.removeEventListener("dragstart", onDragStart);
     window.removeEventListener("pointermove", onPointerOrFocus);
     window.removeEventListener("pointerdown", onPointerOrFocus);
