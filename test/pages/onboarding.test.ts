@@ -466,6 +466,7 @@ describe("onboarding overlay over the library page", () => {
           return hit?.closest("#onboarding") !== null;
         });
         expect(onTop).toBe(true);
+        expect(await tour.page.locator("#shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(true);
         await tour.click("How it works");
         await tour.tick(3900);
         await tour.click("Show me how");
@@ -481,6 +482,7 @@ describe("onboarding overlay over the library page", () => {
         await tour.tick(3200 + 32);
         await tour.click("I'll do this later");
         expect(await tour.page.locator("#onboarding").isHidden()).toBe(true);
+        expect(await tour.page.locator("#shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(false);
         expect(await tour.page.getByRole("heading", { name: "Your Projects" }).isVisible()).toBe(true);
       },
       undefined,

@@ -1,6 +1,7 @@
 // The first-run tour over the library window: how it starts, the order of its steps, how a capture
 // is recognised (the seeded project's item count rises on a pushed list), and how it closes.
 import "./onboarding.css";
+import { ENTRANCE_ELEMENT_ID } from "../shared";
 import { PAGES } from "./capture-pages";
 import { createContext, itemsOf, leaveStep, quietly, runQuietly, type Flow, type OnboardingBridge, type OnboardingContext } from "./context";
 import { renderFilePage } from "./file-page";
@@ -50,6 +51,20 @@ async function start(ctx: OnboardingContext, bridge: OnboardingBridge): Promise<
     })();
 }
 
+/**
+ * While the tour runs, the library beneath it takes no focus and no clicks: keyboard and screen-reader
+ * users stay in the tour. Answers the undo.
+ */
+function holdPageBeneath(overlay: HTMLElement): () => void {
+  const held = [...document.body.children].filter(
+    (element): element is HTMLElement => element instanceof HTMLElement && element !== overlay && element.id !== ENTRANCE_ELEMENT_ID && !element.inert,
+  );
+  for (const element of held) element.inert = true;
+  return () => {
+    for (const element of held) element.inert = false;
+  };
+}
+
 function finalize(overlay: HTMLElement): void {
   overlay.style.background = "";
   overlay.style.opacity = "";
@@ -58,7 +73,7 @@ function finalize(overlay: HTMLElement): void {
   overlay.replaceChildren();
 }
 
-export function createFlow(overlay: HTMLElement, bridge: OnboardingBridge): Flow {
+export function createFlow(overlay: HTMLElement, bridge: OnboardingBridge, releasePage: () => void = () => undefined): Flow {
   const ctx = createContext();
   let closed = false;
   let started: Promise<void> | null = null;
@@ -72,6 +87,7 @@ export function createFlow(overlay: HTMLElement, bridge: OnboardingBridge): Flow
     leaveStep(ctx);
     void quietly(() => bridge.disarmOnboardingInject());
     void quietly(() => bridge.hideInjectGuide());
+    releasePage();
     if (!fade || typeof overlay.animate !== "function") {
       finalize(overlay);
       return;
@@ -148,9 +164,12 @@ export function runOnboarding(ready: Promise<unknown>, bridge: OnboardingBridge 
     console.warn("[onboarding] overlay element not found");
     return;
   }
-  const flow = createFlow(overlay, bridge);
   overlay.hidden = false;
   overlay.removeAttribute("aria-hidden");
+  overlay.setAttribute("role", "dialog");
+  overlay.setAttribute("aria-modal", "true");
+  overlay.setAttribute("aria-label", "Welcome to jusk");
+  const flow = createFlow(overlay, bridge, holdPageBeneath(overlay));
   void ready
     .catch(() => undefined)
     .then(() => resolveGestures(flow.ctx, bridge))
