@@ -94,14 +94,15 @@ export function createFlow(overlay: HTMLElement, bridge: OnboardingBridge, relea
     }
     overlay.setAttribute("aria-hidden", "true");
     let done = false;
+    const fadeOut = overlay.animate([{ opacity: 1 }, { opacity: 0 }], { duration: CLOSE_FADE_MS, easing: "cubic-bezier(0.2, 0, 0.2, 1)", fill: "forwards" });
     const end = (): void => {
       if (done) return;
       done = true;
       clearTimeout(backstop);
       finalize(overlay);
+      fadeOut.cancel();
     };
     const backstop = setTimeout(end, CLOSE_BACKSTOP_MS);
-    const fadeOut = overlay.animate([{ opacity: 1 }, { opacity: 0 }], { duration: CLOSE_FADE_MS, easing: "cubic-bezier(0.2, 0, 0.2, 1)", fill: "forwards" });
     fadeOut.addEventListener("finish", end);
   }
 
