@@ -41,9 +41,12 @@ function build(): void {
   head.textContent = "Inject your context";
   const steps = document.createElement("ol");
   steps.className = "guide-steps";
-  const named = gesture ? keycapNodes(gesturePhrase(gesture)) : [document.createTextNode("your inject key")];
+  // The phrase keeps to one line, so its keycaps are never split from their "+".
+  const named = document.createElement("span");
+  named.className = "guide-gesture";
+  named.append(...(gesture ? keycapNodes(gesturePhrase(gesture)) : [document.createTextNode("your inject key")]));
   steps.append(
-    stepLine("Click the message box, then ", ...named, " ", emphasised("to inject"), "."),
+    stepLine("Click the message box, then ", named, " ", emphasised("to inject"), "."),
     stepLine("Press ", keycap("Enter"), " to drop your context in."),
     stepLine("Press ", keycap("Enter"), " again to send."),
   );
