@@ -1,9 +1,8 @@
 // Drives the first-run tour in a small library stand-in built from the tour's own modules, with
 // the real preload, a scripted main side that keeps a seeded project, and Playwright's clock.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import type { Project } from "../../src/ipc/bridge-types";
@@ -15,19 +14,17 @@ export { deferred } from "./page-driver";
 const FIXTURE = resolve(import.meta.dirname, "onboarding-fixture");
 export const SEEDED_ID = "seeded-1";
 
-/** Builds the stand-in page once per test file; answers its markup with asset addresses made absolute. */
-export async function buildFixture(): Promise<{ html: string; dispose(): void }> {
+/** Builds the stand-in page once per test file with the bundler the pages use; answers its folder. */
+export async function buildFixture(): Promise<{ built: string; dispose(): void }> {
   const outDir = mkdtempSync(join(tmpdir(), "jusk-onboarding-fixture-"));
   await build({
     configFile: false,
     root: FIXTURE,
     base: "./",
     logLevel: "error",
-    build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, rollupOptions: { input: join(FIXTURE, "index.html") } },
+    build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, reportCompressedSize: false, rollupOptions: { input: join(FIXTURE, "index.html") } },
   });
-  const assets = `${pathToFileURL(outDir).href}/assets/`;
-  const html = readFileSync(join(outDir, "index.html"), "utf8").replaceAll("./assets/", assets);
-  return { html, dispose: () => rmSync(outDir, { recursive: true, force: true }) };
+  return { built: outDir, dispose: () => rmSync(outDir, { recursive: true, force: true }) };
 }
 
 export type TourOptions = {
@@ -39,8 +36,8 @@ export type TourOptions = {
 
 export type TourDriver = Awaited<ReturnType<typeof openTour>>;
 
-/** The tour in the stand-in page, or, without its markup, in the built library page itself. */
-export async function openTour(browser: Browser, html: string | undefined, options: TourOptions = {}) {
+/** The tour in the stand-in page (its built folder), or, without one, in the built library page itself. */
+export async function openTour(browser: Browser, built: string | undefined, options: TourOptions = {}) {
   let items: Project["items"] = [];
   const seeded = (): Project => ({ id: SEEDED_ID, name: "Welcome to jusk", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", items });
   const defaults: Answers = {
@@ -63,7 +60,7 @@ export async function openTour(browser: Browser, html: string | undefined, optio
   const driver = await openDriven(browser, {
     page: "app",
     shotName: "onboarding",
-    ...(html !== undefined ? { html } : {}),
+    ...(built !== undefined ? { built } : {}),
     query: options.query ?? "?onboarding=1",
     viewport: options.viewport ?? { width: 1320, height: 860 },
     answers: { ...defaults, ...options.answers },

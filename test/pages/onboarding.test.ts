@@ -14,8 +14,8 @@ afterAll(async () => {
   fixture?.dispose();
 });
 
-async function withTour(options: TourOptions, run: (tour: TourDriver) => Promise<void>, html: string | undefined = fixture.html): Promise<void> {
-  const tour = await openTour(browser, html, options);
+async function withTour(options: TourOptions, run: (tour: TourDriver) => Promise<void>, built: string | undefined = fixture.built): Promise<void> {
+  const tour = await openTour(browser, built, options);
   try {
     await run(tour);
     expect(tour.consoleErrors).toEqual([]);

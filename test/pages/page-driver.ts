@@ -35,8 +35,8 @@ export type DriverOptions = {
   viewport: { width: number; height: number };
   answers?: Answers;
   filePaths?: Record<string, string>;
-  /** A fixture page in place of the built page of that name. */
-  html?: string;
+  /** A fixture page, built beforehand, in place of the built page of that name. */
+  built?: string;
   query?: string;
   /** The first part of the screenshots' names; the page's name by default. */
   shotName?: string;
@@ -57,7 +57,7 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
     page: options.page,
     viewport: options.viewport,
     filePaths: options.filePaths ?? {},
-    ...(options.html !== undefined ? { html: options.html } : {}),
+    ...(options.built !== undefined ? { built: options.built } : {}),
     ...(options.query !== undefined ? { query: options.query } : {}),
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     beforeLoad: async (page) => {
