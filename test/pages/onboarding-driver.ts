@@ -1,30 +1,20 @@
 // Drives the first-run tour in a small library stand-in built from the tour's own modules, with
 // the real preload, a scripted main side that keeps a seeded project, and Playwright's clock.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import type { Project } from "../../src/ipc/bridge-types";
 import { CHANNELS, type MessageName } from "../../src/ipc/channels";
+import { buildFixturePage } from "./fixture-build";
 import { openDriven, type Answers } from "./page-driver";
 
 export { deferred } from "./page-driver";
 
-const FIXTURE = resolve(import.meta.dirname, "onboarding-fixture");
 export const SEEDED_ID = "seeded-1";
 
-/** Builds the stand-in page once per test file with the bundler the pages use; answers its folder. */
+/** Builds the stand-in page once per test file; answers its folder. */
 export async function buildFixture(): Promise<{ built: string; dispose(): void }> {
-  const outDir = mkdtempSync(join(tmpdir(), "jusk-onboarding-fixture-"));
-  await build({
-    configFile: false,
-    root: FIXTURE,
-    base: "./",
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, reportCompressedSize: false, rollupOptions: { input: join(FIXTURE, "index.html") } },
-  });
-  return { built: outDir, dispose: () => rmSync(outDir, { recursive: true, force: true }) };
+  const built = await buildFixturePage("onboarding-fixture");
+  return { built, dispose: () => rmSync(built, { recursive: true, force: true }) };
 }
 
 export type TourOptions = {

@@ -30,7 +30,7 @@ export type HarnessOptions = {
   page: PageName;
   /** A fixture page; without one the built page of that name is loaded. */
   html?: string;
-  /** A folder holding a fixture page already built (index.html and its assets folder), copied in place. */
+  /** A folder holding a fixture page already built (index.html and its assets), laid out as the scheme serves a page. */
   built?: string;
   /** Own: the page on its origin of the application's scheme; elsewhere: the same file by its file address. */
   location?: "own" | "elsewhere";
@@ -142,16 +142,18 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   // The pages folder the scheme serves: a temporary one for a fixture, else the real build's.
   let rendererDir = join(dir, "renderer");
   let file: string;
-  if (options.html !== undefined || options.built !== undefined) {
+  if (options.built !== undefined) {
+    // Its assets beside the pages' shared ones, its index.html as the page's own.
+    const folder = join(rendererDir, options.page);
+    cpSync(options.built, rendererDir, { recursive: true });
+    mkdirSync(folder, { recursive: true });
+    file = join(folder, "index.html");
+    cpSync(join(options.built, "index.html"), file);
+  } else if (options.html !== undefined) {
     const folder = options.location === "elsewhere" ? join(dir, "pages", options.page) : join(rendererDir, options.page);
     mkdirSync(folder, { recursive: true });
     file = join(folder, "index.html");
-    if (options.built === undefined) writeFileSync(file, options.html!);
-    else {
-      // The page's own file in its folder; its scripts, styles and fonts with the shared assets.
-      cpSync(options.built, rendererDir, { recursive: true, filter: (source) => source !== join(options.built!, "index.html") });
-      cpSync(join(options.built, "index.html"), file);
-    }
+    writeFileSync(file, options.html);
   } else {
     rendererDir = join(root, "out", "renderer");
     file = join(rendererDir, options.page, "index.html");
