@@ -14,8 +14,9 @@ afterAll(async () => {
   fixture?.dispose();
 });
 
-async function withTour(options: TourOptions, run: (tour: TourDriver) => Promise<void>, built: string | undefined = fixture.built): Promise<void> {
-  const tour = await openTour(browser, built, options);
+/** In the library stand-in by default, or in the built library page itself. */
+async function withTour(options: TourOptions, run: (tour: TourDriver) => Promise<void>, where: "stand-in" | "library" = "stand-in"): Promise<void> {
+  const tour = await openTour(browser, where === "library" ? undefined : fixture.built, options);
   try {
     await run(tour);
     expect(tour.consoleErrors).toEqual([]);
@@ -485,7 +486,27 @@ describe("onboarding overlay over the library page", () => {
         expect(await tour.page.locator("#shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(false);
         expect(await tour.page.getByRole("heading", { name: "Your Projects" }).isVisible()).toBe(true);
       },
-      undefined,
+      "library",
+    );
+  });
+
+  it("lies beneath the playing entrance and begins once the entrance is done", async () => {
+    await withTour(
+      { query: "?onboarding=1&entrance=1" },
+      async (tour) => {
+        await tour.tick(2500);
+        const topmost = () => tour.page.evaluate(() => document.elementFromPoint(innerWidth / 2, 30)?.closest("#entrance, #onboarding")?.id ?? null);
+        expect(await topmost()).toBe("entrance");
+        expect(await headline(tour, "Capture anything").isVisible()).toBe(false);
+        await tour.until(async () => {
+          await tour.tick(500);
+          expect(await headline(tour, "Capture anything").isVisible()).toBe(true);
+        });
+        // The entrance leaves the layout 440 ms after it is done.
+        await tour.tick(500);
+        expect(await topmost()).toBe("onboarding");
+      },
+      "library",
     );
   });
 
@@ -497,7 +518,7 @@ describe("onboarding overlay over the library page", () => {
         expect(await tour.page.locator("#onboarding").isHidden()).toBe(true);
         expect(tour.calls("startOnboarding")).toEqual([]);
       },
-      undefined,
+      "library",
     );
   });
 });
