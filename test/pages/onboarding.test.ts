@@ -470,6 +470,7 @@ describe("onboarding overlay over the library page", () => {
         expect(await tour.page.locator("#shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(true);
         await tour.click("How it works");
         await tour.tick(3900);
+        await tour.screenshots("gestures-over-library");
         await tour.click("Show me how");
         await tour.tick(2300 + 1300 + 32);
         await tour.click("Show me how");
