@@ -2,7 +2,7 @@
 // inject, the current one lit, and from the last step a way back to the library.
 import "../shared/base.css";
 import "./inject-guide.css";
-import { byId, gesturePhrase, initTheme, keycapNodes, type Gesture } from "../shared";
+import { byId, el, gesturePhrase, initTheme, keycapNodes, type Gesture } from "../shared";
 import { nextView, sameGesture, type GuideView } from "./guide-state";
 
 const bridge = window.jusk;
@@ -11,55 +11,37 @@ const card = byId("guide-card");
 let builtWith: Gesture | null | undefined;
 let gesture: Gesture | null = null;
 
-function emphasised(words: string): HTMLElement {
-  const node = document.createElement("em");
-  node.className = "guide-inject";
-  node.textContent = words;
-  return node;
-}
+const emphasised = (words: string): HTMLElement => el("em", "guide-inject", words);
 
 function keycap(key: string): Node {
   return keycapNodes([{ key: true, text: key }])[0]!;
 }
 
 function stepLine(...content: Array<Node | string>): HTMLLIElement {
-  const item = document.createElement("li");
-  item.className = "guide-step";
-  const dot = document.createElement("span");
-  dot.className = "guide-marker";
+  const item = el("li", "guide-step");
+  const dot = el("span", "guide-marker");
   dot.setAttribute("aria-hidden", "true");
-  const line = document.createElement("span");
-  line.className = "guide-line";
+  const line = el("span", "guide-line");
   line.append(...content);
   item.append(dot, line);
   return item;
 }
 
 function build(): void {
-  const head = document.createElement("h1");
-  head.className = "guide-head";
-  head.textContent = "Inject your context";
-  const steps = document.createElement("ol");
-  steps.className = "guide-steps";
+  const head = el("h1", "guide-head", "Inject your context");
+  const steps = el("ol", "guide-steps");
   // The phrase keeps to one line, so its keycaps are never split from their "+".
-  const named = document.createElement("span");
-  named.className = "guide-gesture";
+  const named = el("span", "guide-gesture");
   named.append(...(gesture ? keycapNodes(gesturePhrase(gesture)) : [document.createTextNode("your inject key")]));
   steps.append(
     stepLine("Click the message box, then ", named, " ", emphasised("to inject"), "."),
     stepLine("Press ", keycap("Enter"), " to drop your context in."),
     stepLine("Press ", keycap("Enter"), " again to send."),
   );
-  const foot = document.createElement("div");
-  foot.className = "guide-foot";
+  const foot = el("div", "guide-foot");
   foot.id = "guide-foot";
-  const done = document.createElement("span");
-  done.className = "guide-done";
-  done.textContent = "Done?";
-  const back = document.createElement("button");
+  const back = el("button", "guide-back", "Back to jusk \u2192");
   back.type = "button";
-  back.className = "guide-back";
-  back.textContent = "Back to jusk \u2192";
   back.addEventListener("click", () => {
     try {
       bridge.returnFromInjectGuide().catch(() => undefined);
@@ -67,7 +49,7 @@ function build(): void {
       // the way back is best effort; the library stays where it is
     }
   });
-  foot.append(done, back);
+  foot.append(el("span", "guide-done", "Done?"), back);
   card.replaceChildren(head, steps, foot);
   builtWith = gesture;
 }

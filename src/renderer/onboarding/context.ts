@@ -1,6 +1,8 @@
 // What every step of the first-run tour shares: the one context record, the capture pages, the
 // bridge members the tour uses, and the few helpers each step leans on.
-import type { Gesture } from "../shared";
+import { el, type Gesture } from "../shared";
+
+export { el };
 
 export type OnboardingGesture = Gesture;
 
@@ -111,14 +113,6 @@ export function leaveStep(ctx: OnboardingContext): void {
   ctx.pageCleanup = null;
   runQuietly(cleanup);
   ctx.onCapture = null;
-}
-
-/** One element with a class and, optionally, text. */
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 export function button(label: string, className: string, onClick: () => void): HTMLButtonElement {
