@@ -206,6 +206,12 @@ describe("onboarding overlay: the mock article", () => {
       });
       expect(figureMiddle).toBeLessThan(2);
       await tour.screenshots("article-snip");
+      // A capture into another project never counts.
+      await tour.push("onProjectsChanged", [
+        { id: SEEDED_ID, name: "Welcome to jusk", items: [{ id: "item-1" }, { id: "item-2" }] },
+        { id: "mine", name: "Mine", items: [{ id: "a" }, { id: "b" }, { id: "c" }] },
+      ]);
+      expect(await coachText(tour)).toBe("Press S to snip.\nThen drag a box around the diagram.");
 
       await tour.captureLands("screen-snip");
       await tour.tick(2600 + 600);

@@ -100,7 +100,7 @@ export function renderWikiPage(flow: Flow): void {
       figure.classList.add("is-spotlit");
       for (const animation of body?.getAnimations?.() ?? []) animation.cancel();
       coachFor("snip");
-      coach.classList.add("is-shown", "is-returning");
+      coach.classList.add("is-shown");
       positionCoach(overlay);
       coach.animate?.(
         [
