@@ -21,7 +21,7 @@ type BuilderConfig = {
   afterPack: string;
   directories: { buildResources: string };
   win: { icon: string; target: Array<{ target: string }> };
-  mac: { icon: string; target: Array<{ target: string }> };
+  mac: { icon: string; target: Array<{ target: string }>; hardenedRuntime: boolean; entitlements?: string; entitlementsInherit?: string };
 };
 const config = JSON.parse(readFileSync(join(root, "electron-builder.json"), "utf8")) as BuilderConfig;
 const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { main: string; scripts: Record<string, string> };
@@ -55,6 +55,24 @@ describe("packaging configuration", () => {
       expect(existsSync(join(root, path)), path).toBe(true);
     }
     expect(config.files.some((pattern) => matchesGlob(pkg.main, pattern))).toBe(true);
+  });
+
+  it("lets the hardened macOS build script System Events, and keeps that right to the main process", () => {
+    // Under the hardened runtime a process without this entitlement is refused every Apple event,
+    // without the consent prompt: capture and inject through System Events would do nothing.
+    const appleEvents = "<key>com.apple.security.automation.apple-events</key>";
+    const shellNeeds = ["com.apple.security.cs.allow-jit", "com.apple.security.cs.allow-unsigned-executable-memory"];
+    expect(config.mac.hardenedRuntime).toBe(true);
+    const [main, inherited] = [config.mac.entitlements, config.mac.entitlementsInherit].map((path) => {
+      expect(path && existsSync(join(root, path)), path).toBe(true);
+      return readFileSync(join(root, path!), "utf8");
+    });
+    expect(main).toMatch(new RegExp(`${appleEvents}\\s*<true/>`));
+    expect(inherited).not.toContain(appleEvents);
+    for (const entitlement of shellNeeds) {
+      expect(main).toContain(`<key>${entitlement}</key>`);
+      expect(inherited).toContain(`<key>${entitlement}</key>`);
+    }
   });
 
   it("unpacks the built helper scripts exactly where the platform layer looks for them", () => {

@@ -5,6 +5,7 @@
 // The shell's clipboard answers with promises, so every clipboard step of every lease runs through one
 // queue: a restore finishes before the next lease snapshots, and a write before the read that judges it.
 import { ClipboardItem, clipboard as electronClipboard } from "electron";
+import { trackClipboardRestore } from "./detached-restores";
 import type { WindowInfo } from "./types";
 
 export const DEFAULT_RESTORE_DELAY_MS = 1200;
@@ -247,10 +248,12 @@ export function createTextLeases(clipboard: ClipboardLike, makeItem: ClipboardIt
     // clipboard as given back.
     void claimCopy(state);
     // Give back what the lease took unless the user has copied something since.
-    await enqueue(async () => {
+    const giveBack = enqueue(async () => {
       const content = await readContent(clipboard);
       if (state.own.has(content.key)) await putBack(await state.snapshot);
     });
+    trackClipboardRestore(giveBack);
+    await giveBack;
     return true;
   }
 

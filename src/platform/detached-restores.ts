@@ -1,5 +1,5 @@
-// The detached clipboard restores still being handed the user's text. The text travels over the
-// restore process's standard input; the application must not quit before all of it is written.
+// The clipboard restores the quit must wait for: detached ones still being handed the user's text over
+// the restore process's standard input, and in-process give-backs of a session's lease.
 import type { Writable } from "node:stream";
 
 export const QUIT_RESTORE_WAIT_MS = 2000;
@@ -17,6 +17,19 @@ export function handOverRestoreText(stdin: Writable | null | undefined, bytes: U
   pending.add(written);
   void written.then(() => pending.delete(written));
   stdin.end(bytes);
+}
+
+/**
+ * Counts an in-process give-back of the user's clipboard as a restore the quit waits for: the
+ * quit ends the current session and goes straight on, so nothing else awaits it.
+ */
+export function trackClipboardRestore(restore: Promise<unknown>): void {
+  const done = restore.then(
+    () => {},
+    () => {},
+  );
+  pending.add(done);
+  void done.then(() => pending.delete(done));
 }
 
 /**

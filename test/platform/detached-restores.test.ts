@@ -1,7 +1,8 @@
 import { Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { QUIT_RESTORE_WAIT_MS, waitForClipboardRestores } from "../../src/platform";
+import { QUIT_RESTORE_WAIT_MS, acquireTextLease, invalidateSession, waitForClipboardRestores } from "../../src/platform";
 import { handOverRestoreText } from "../../src/platform/detached-restores";
+import { clipboardControl } from "../support/electron/control";
 
 /** A restore process's input that takes what it is given only when the test lets it. */
 function stalledInput() {
@@ -60,5 +61,17 @@ describe("waiting at quit for detached restores", () => {
     handOverRestoreText(broken.stdin, Buffer.from("text"));
     broken.stdin.destroy(new Error("EPIPE"));
     expect(await waitForClipboardRestores(10)).toBe(true);
+  });
+
+  it("also waits for the give-back of a lease whose session the quit ended", async () => {
+    clipboardControl.userCopies({ "text/plain": "mine", "text/html": "<b>mine</b>" });
+    const lease = await acquireTextLease({ sessionId: "quit-1" });
+    await lease.clear();
+    clipboardControl.userCopies({ "text/plain": "selected words" });
+    await lease.readText();
+    // The quit ends the session and goes straight on to wait: nothing awaits the invalidation.
+    void invalidateSession("quit-1");
+    expect(await waitForClipboardRestores()).toBe(true);
+    expect(clipboardControl.current()).toEqual([{ "text/plain": "mine", "text/html": "<b>mine</b>" }]);
   });
 });
