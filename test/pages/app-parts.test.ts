@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import type { Item, Project } from "../../src/ipc/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { openPage, type PageHarness } from "../support/page-harness";
-import { buildParts } from "./parts-build";
+import { buildParts } from "./fixture-build";
 import { pauseClockSoon } from "./page-driver";
 
 const SCREENSHOTS = resolve(import.meta.dirname, "../../test-artifacts/screenshots");

@@ -35,6 +35,13 @@ export type DriverOptions = {
   viewport: { width: number; height: number };
   answers?: Answers;
   filePaths?: Record<string, string>;
+  /** A fixture page, built beforehand, in place of the built page of that name. */
+  built?: string;
+  query?: string;
+  /** The first part of the screenshots' names; the page's name by default. */
+  shotName?: string;
+  /** Runs before the page loads, after the clock is installed. */
+  beforeLoad?: (page: Page) => Promise<void>;
   /** For pages that show local dates: the zone and the moment the page's clock starts at. */
   timezoneId?: string;
   clockStart?: number;
@@ -66,6 +73,8 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
     page: options.page,
     viewport: options.viewport,
     filePaths: options.filePaths ?? {},
+    ...(options.built !== undefined ? { built: options.built } : {}),
+    ...(options.query !== undefined ? { query: options.query } : {}),
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     beforeLoad: async (page) => {
       page.on("request", (request) => requests.push(request.url()));
@@ -75,6 +84,7 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
       });
       page.on("pageerror", (error) => consoleErrors.push(error.message));
       await page.clock.install({ time: options.clockStart ?? CLOCK_START });
+      await options.beforeLoad?.(page);
     },
     mainSide: (channel, args) => {
       const member = memberOfChannel.get(channel) as RequestName | undefined;
@@ -134,7 +144,7 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
       for (const theme of ["dark", "light"] as const) {
         await push("onSettingsChanged", { theme });
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
-        await page.screenshot({ path: join(SCREENSHOTS, `${options.page}-${state}-${theme}.png`), animations: "disabled" });
+        await page.screenshot({ path: join(SCREENSHOTS, `${options.shotName ?? options.page}-${state}-${theme}.png`), animations: "disabled" });
       }
       await push("onSettingsChanged", { theme: "dark" });
       await page.evaluate(() => document.getElementById("screenshot-settled")?.remove());

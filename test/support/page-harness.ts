@@ -44,6 +44,8 @@ export type HarnessOptions = {
   timezoneId?: string;
   /** Runs before the page loads, e.g. to install Playwright's clock. */
   beforeLoad?: (page: Page) => Promise<void>;
+  /** The page address's query, as the window layer loads it ("?onboarding=1"). */
+  query?: string;
 };
 
 export type PageHarness = {
@@ -180,7 +182,7 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   });
   await page.addInitScript(installPageStandIn, options.filePaths ?? {});
   await page.addInitScript({ content: wrapPreload(preloadBundle()) });
-  await page.goto(url);
+  await page.goto(url + (options.query ?? ""));
 
   return {
     page,

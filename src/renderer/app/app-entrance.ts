@@ -1,6 +1,7 @@
 // The entrance: on a fresh install's first visible launch a line draws itself upward, turns into
 // a dot, and the dot lands as the tittle of the wordmark's first letter; then the overlay fades.
 // Every load also fades the page's content in once start-up has settled.
+import { ENTRANCE_DONE_CLASS, ENTRANCE_ELEMENT_ID } from "../shared";
 
 export const DRAW = 1400;
 export const DOT_IN = 300;
@@ -142,7 +143,7 @@ function boxOf(element: SVGGraphicsElement): Box | null {
 }
 
 export function runEntrance(ready: Promise<unknown>, env: EntranceEnv = defaultEnv()): void {
-  const overlay = env.root.querySelector<HTMLElement>("#entrance");
+  const overlay = env.root.querySelector<HTMLElement>(`#${ENTRANCE_ELEMENT_ID}`);
   if (!overlay) {
     env.log.warn("[entrance] overlay element not found");
     return;
@@ -221,7 +222,7 @@ export function runEntrance(ready: Promise<unknown>, env: EntranceEnv = defaultE
         last = now;
         draw(Math.min(elapsed, T_SETTLED));
         if (elapsed >= T_EXIT) {
-          overlay.classList.add("is-done");
+          overlay.classList.add(ENTRANCE_DONE_CLASS);
           setTimeout(() => overlay.remove(), REMOVE_AFTER_DONE_MS);
           return;
         }

@@ -4,6 +4,7 @@ import "../shared/base.css";
 import "./app.css";
 import "./viewer-parts.css";
 import type { Project, Settings } from "../../ipc/bridge-types";
+import { runOnboarding } from "../onboarding";
 import { applyTheme as markTheme, byId, themeOf } from "../shared";
 import { platformOf } from "./accelerator";
 import { itemKind, itemMetaLine, itemPreview, itemTitle, phraseRegex, type DisplayKind } from "./app-format";
@@ -566,3 +567,4 @@ const appReady = init();
 // The entrance animation and the onboarding overlay wait on this same readiness.
 runEntrance(appReady);
 revealShellWhenSettled(ui.shell, appReady);
+runOnboarding(appReady);

@@ -13,3 +13,11 @@ export function replayAnimation(element: HTMLElement, className: string): void {
   void element.offsetWidth;
   element.classList.add(className);
 }
+
+/** One element with a class and, optionally, its text. */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}

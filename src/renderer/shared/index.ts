@@ -1,6 +1,6 @@
 // Helpers every page shares: theme, text, dates, drop targets, the countdown fuse, kind icons,
-// the cards' hover watch, keycap text, element lookup, rebuilds that keep a field under edit and
-// project names.
+// the cards' hover watch, keycap text, gesture phrases, the entrance's states, element lookup,
+// rebuilds that keep a field under edit and project names.
 export { applyTheme, initTheme, themeOf, type Theme } from "./theme";
 export { cleanText, escapeHtml } from "./text";
 export { formatShortDate } from "./date";
@@ -8,7 +8,9 @@ export { isEditableDropTarget } from "./drag";
 export { createFuse, type Fuse, type FuseCallbacks, type FrameClock } from "./fuse";
 export { itemKindClass } from "./item-kind";
 export { createHoverWatch, type HoverWatch, type HoverWatchOptions } from "./hover";
-export { keycapParts, renderKeycapText, type KeycapPart } from "./keycaps";
-export { byId, replayAnimation } from "./dom";
+export { keycapNodes, keycapParts, renderKeycapText, type KeycapPart } from "./keycaps";
+export { gesturePhrase, type Gesture } from "./gesture";
+export { ENTRANCE_DONE_CLASS, ENTRANCE_ELEMENT_ID, ENTRANCE_HIDDEN_CLASS, isEntranceOutOfTheWay } from "./entrance";
+export { byId, el, replayAnimation } from "./dom";
 export { isRebuilding, replaceChildrenKeeping } from "./rebuild";
 export { cycledIndex, shownProjectName } from "./projects";

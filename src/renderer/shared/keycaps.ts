@@ -18,15 +18,18 @@ export function keycapParts(text: unknown): KeycapPart[] {
   return parts;
 }
 
+/** The parts as nodes: keys as `kbd.keycap` chips, everything else text nodes. */
+export function keycapNodes(parts: readonly KeycapPart[]): Node[] {
+  return parts.map((part) => {
+    if (!part.key) return document.createTextNode(part.text);
+    const cap = document.createElement("kbd");
+    cap.className = "keycap";
+    cap.textContent = part.text;
+    return cap;
+  });
+}
+
 /** Replaces the element's content with the text, keys as `kbd.keycap` chips. */
 export function renderKeycapText(element: HTMLElement, text: unknown): void {
-  element.replaceChildren(
-    ...keycapParts(text).map((part) => {
-      if (!part.key) return document.createTextNode(part.text);
-      const cap = document.createElement("kbd");
-      cap.className = "keycap";
-      cap.textContent = part.text;
-      return cap;
-    }),
-  );
+  element.replaceChildren(...keycapNodes(keycapParts(text)));
 }
