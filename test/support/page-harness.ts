@@ -14,7 +14,7 @@ const root = resolve(import.meta.dirname, "../..");
 const PRELOAD_BUNDLE = join(root, "out/preload/preload.cjs");
 
 /** The bundle `npm test` builds; built here only when a test run starts without it. */
-function preloadBundle(): string {
+export function preloadBundle(): string {
   if (!existsSync(PRELOAD_BUNDLE)) {
     const require = createRequire(import.meta.url);
     const cli = require.resolve("electron-vite/bin/electron-vite.js");
@@ -93,9 +93,10 @@ function installPageStandIn(filePaths: Record<string, string>): void {
 
 /**
  * The CommonJS bundle as a sandboxed preload meets it: only "electron" can be required, and the
- * sandbox's process record carries the window's launch arguments.
+ * sandbox's process record carries the window's launch arguments. `location` is an expression for
+ * the address the bridge sees, where a test serves the page from elsewhere than the shell would.
  */
-function wrapPreload(bundle: string, argv: readonly string[]): string {
+export function wrapPreload(bundle: string, argv: readonly string[], location = "window.location"): string {
   return `(() => {
   const module = { exports: {} };
   const require = (name) => {
@@ -103,7 +104,7 @@ function wrapPreload(bundle: string, argv: readonly string[]): string {
     throw new Error("module not found: " + name);
   };
   const process = { argv: ${JSON.stringify(["electron", ...argv])} };
-  ((exports, require, module, process) => {\n${bundle}\n})(module.exports, require, module, process);
+  ((exports, require, module, process, location) => {\n${bundle}\n})(module.exports, require, module, process, ${location});
 })();`;
 }
 
