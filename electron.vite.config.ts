@@ -49,8 +49,14 @@ export default defineConfig({
     define: buildSettings,
     build: {
       externalizeDeps: true,
-      // The page-reading worker is an entry of its own, emitted beside the main bundle.
-      rollupOptions: { input: { main: resolve(root, "src/main.ts"), "extract-worker": resolve(root, "src/web/extract-worker.ts") } },
+      // The workers are entries of their own, emitted beside the main bundle where their callers look for them.
+      rollupOptions: {
+        input: {
+          main: resolve(root, "src/main.ts"),
+          "extract-worker": resolve(root, "src/web/extract-worker.ts"),
+          "pdf-worker": resolve(root, "src/files/pdf-worker.ts"),
+        },
+      },
     },
   },
   preload: {
@@ -68,7 +74,8 @@ export default defineConfig({
     ? {
         renderer: {
           root: rendererRoot,
-          build: { rollupOptions: { input: pages } },
+          // Glyphs and fonts stay files of their own, so the pages' policy allows nothing but 'self'.
+          build: { assetsInlineLimit: 0, rollupOptions: { input: pages } },
         },
       }
     : {}),

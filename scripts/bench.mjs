@@ -15,7 +15,7 @@ const files = readdirSync("bench")
 let failed = 0;
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const run = spawnSync(process.execPath, ["--expose-gc", tsx, join("bench", file)], { stdio: "inherit" });
+  const run = spawnSync(process.execPath, ["--expose-gc", tsx, "--tsconfig", join("bench", "tsconfig.json"), join("bench", file)], { stdio: "inherit" });
   if (run.status !== 0) failed += 1;
 }
 if (files.length === 0) console.log("no benchmarks found");

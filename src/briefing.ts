@@ -3,7 +3,7 @@ import { mkdir, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CITATION_WEB_BASE } from "./build-settings";
-import { sanitizeFileName } from "./file-intake";
+import { sanitizeFileName } from "./files/index";
 import type { WindowInfo } from "./platform";
 import { itemIsImage, type Item, type ItemKind } from "./store/index";
 import { normalizeIngestedText } from "./text/normalize";

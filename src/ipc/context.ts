@@ -6,10 +6,13 @@ import type { PlatformAdapter } from "../platform/index";
 import type * as StoreModule from "../store/index";
 import type { Item, Project, Settings } from "../store/index";
 import type { AppPages, NotificationTone, WindowManager } from "../windows/index";
+import { ingestFilePaths, type IngestFilesResult } from "../files/index";
 import { onboarding } from "../onboarding/index";
 import { register as registerAppWindow } from "./areas/app-window";
+import { register as registerFiles } from "./areas/files";
 import { register as registerItems } from "./areas/items";
 import { register as registerProjects } from "./areas/projects";
+import { register as registerSnip } from "./areas/snip";
 import { register as registerSettings } from "./areas/settings";
 import { sendPush, setFramePages } from "./frame";
 
@@ -134,14 +137,13 @@ export const AREA_REGISTRATIONS: Readonly<Partial<Record<FrameArea, AreaRegister
   projects: registerProjects,
   items: registerItems,
   settings: registerSettings,
+  files: registerFiles,
+  snip: registerSnip,
   "app-window": registerAppWindow,
   onboarding: (context) => onboarding.register(context),
 };
 
-export type IngestFilesResult = { ok: boolean; error?: string; count?: number; items?: Item[] };
-
-// Until the files area is built, a session-less ingest (send-to, dropped files) captures nothing.
-const NOTHING_CAPTURED = "No files could be captured";
+export type { IngestFilesResult };
 
 export type RegisteredHandlers = {
   ingestFiles(projectId: string, filePaths: readonly string[]): Promise<IngestFilesResult>;
@@ -157,6 +159,6 @@ export function registerHandlers(
   if ("pages" in deps && deps.pages !== undefined) setFramePages(deps.pages);
   for (const area of AREA_ORDER) registrations[area]?.(context);
   return {
-    ingestFiles: () => Promise.resolve({ ok: false, error: NOTHING_CAPTURED }),
+    ingestFiles: (projectId, filePaths) => ingestFilePaths(context, projectId, filePaths, null),
   };
 }

@@ -14,6 +14,7 @@ export { isCanceledError } from "./types";
 export type { TextLease } from "./clipboard-lease";
 export { acquireTextLease, invalidateSession, rememberActiveWindow, getLastActiveWindow } from "./clipboard-lease";
 export { QUIT_RESTORE_WAIT_MS, waitForClipboardRestores } from "./detached-restores";
+export { setRegionSnipper, type RegionSnipper } from "./region-snipper";
 
 export type AdapterName = "windows" | "macos" | "unsupported";
 export type AdapterModule = { createAdapter(): PlatformAdapter };

@@ -1,8 +1,7 @@
 // Reads fetched pages in one reused worker thread, within a time and a memory budget. A page that
 // runs past either ends as a clear error; the worker is replaced and the main process goes on.
-import { basename, dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { Worker, type ResourceLimits } from "node:worker_threads";
+import type { ResourceLimits } from "node:worker_threads";
+import { startWorker, workerUrl } from "../worker-threads";
 import type { PageReadReply, PageReadRequest } from "./extract-worker";
 
 export const READ_TIMEOUT_MS = 10_000;
@@ -29,19 +28,9 @@ export interface PageReaderOptions {
   timeoutMs?: number;
 }
 
-/**
- * The built worker sits beside the main bundle (out/main), also when the module that asks was
- * split into a chunk below it. From the source tree (tests, tools) the worker runs from source.
- */
+/** The page-reading worker of this build, with the given limits. */
 export function spawnPageWorker(moduleUrl: string = import.meta.url, resourceLimits: ResourceLimits = READ_RESOURCE_LIMITS): PageWorker {
-  const options = { resourceLimits };
-  if (moduleUrl.endsWith(".ts")) {
-    const source = new URL("./extract-worker.ts", moduleUrl).href;
-    const boot = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(source)}); });`;
-    return new Worker(boot, { ...options, eval: true });
-  }
-  const dir = dirname(fileURLToPath(moduleUrl));
-  return new Worker(join(basename(dir) === "chunks" ? dirname(dir) : dir, "extract-worker.js"), options);
+  return startWorker(workerUrl("extract-worker", moduleUrl), { resourceLimits });
 }
 
 type Job = {

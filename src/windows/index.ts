@@ -19,6 +19,7 @@ export type {
 } from "./widget";
 export type { CardLayout } from "./placement";
 export { appPages, createAppPages, PAGE_NAMES, type AppPages, type PageName } from "./pages";
+export { hardenWindow, secureWebPreferences } from "./security";
 
 export type WindowManagerHooks = {
   pages?: AppPages;

@@ -140,9 +140,12 @@ describe("registerHandlers", () => {
     expect(new Set(calls.map(([, context]) => context)).size).toBe(1);
   });
 
-  it("skips areas not built yet and answers a session-less ingest", async () => {
-    const { deps } = setUp();
-    const handlers = registerHandlers(deps, {});
-    await expect(handlers.ingestFiles("p1", ["/a.pdf"])).resolves.toMatchObject({ ok: false });
+  it("skips areas not built yet and answers a session-less ingest through the files pipeline", async () => {
+    const { deps, shown } = setUp();
+    const hideWidget = vi.fn(async () => true);
+    const handlers = registerHandlers({ ...deps, windowManager: { ...deps.windowManager, hideWidget } }, {});
+    await expect(handlers.ingestFiles("p1", ["/no/such/file.pdf"])).resolves.toEqual({ ok: false, error: "No files could be captured" });
+    expect(hideWidget).toHaveBeenCalledOnce();
+    expect(shown).toEqual([{ title: "not captured", body: "No files could be captured", tone: "error" }]);
   });
 });

@@ -12,12 +12,12 @@ import { strictFake } from "../support/strict-fake";
 // The one list of what is not built yet. Remove an entry when its area lands: the test then holds it.
 const PENDING: { areas: readonly RequestArea[]; pushes: readonly PushName[] } = {
   areas: [
-    "ingest", "files", "snip", "inject", "onboarding",
-    // Registered by the send-to intake and the snipper themselves, not by the frame's order.
+    "ingest", "inject", "onboarding",
+    // Registered by the send-to intake, and by the snipper only while its overlay is up.
     "send-to", "snip-overlay",
   ],
   pushes: [
-    "widgetDropTarget", "injectDone", "snipOverlayInit", "sendToPickerShow",
+    "widgetDropTarget", "injectDone", "sendToPickerShow",
     "onboardingFileDragEnded", "injectGuideRender", "injectGuideReturn",
   ],
 };

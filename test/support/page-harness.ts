@@ -36,6 +36,10 @@ export type HarnessOptions = {
   mainSide?: MainSide;
   /** File-system paths the shell gives for dropped files, by file name; others have none. */
   filePaths?: Record<string, string>;
+  /** The window's inner size; Chromium's default otherwise. */
+  viewport?: { width: number; height: number };
+  /** Runs before the page loads, e.g. to install Playwright's clock. */
+  beforeLoad?: (page: Page) => Promise<void>;
 };
 
 export type PageHarness = {
@@ -44,6 +48,8 @@ export type PageHarness = {
   invoked: Array<{ channel: string; args: unknown[] }>;
   sent: Array<{ channel: string; args: unknown[] }>;
   push(channel: string, ...args: unknown[]): Promise<void>;
+  /** Waits until every request the page has sent has reached the main side and the page has gone quiet. */
+  settle(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -52,18 +58,22 @@ type StandInWindow = Window & {
   __juskSend(channel: string, args: unknown[]): void;
   __juskPush(channel: string, args: unknown[]): void;
   __juskElectron: unknown;
+  __juskInvokeCount: number;
 };
 
 /** Runs in the page before anything else; must be self-contained. */
 function installPageStandIn(filePaths: Record<string, string>): void {
   const w = window as unknown as StandInWindow;
   const listeners = new Map<string, Array<(event: unknown, ...args: unknown[]) => void>>();
+  w.__juskInvokeCount = 0;
   const ipcRenderer = {
     // Only the failure's text crosses back, wrapped as the shell wraps it.
-    invoke: (channel: string, ...args: unknown[]) =>
-      w.__juskInvoke(channel, args).catch((error: unknown) => {
+    invoke: (channel: string, ...args: unknown[]) => {
+      w.__juskInvokeCount += 1;
+      return w.__juskInvoke(channel, args).catch((error: unknown) => {
         throw new Error(`Error invoking remote method '${channel}': Error: ${error instanceof Error ? error.message : String(error)}`);
-      }),
+      });
+    },
     send: (channel: string, ...args: unknown[]) => w.__juskSend(channel, args),
     on(channel: string, listener: (event: unknown, ...args: unknown[]) => void) {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
@@ -128,8 +138,9 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   const invoked: PageHarness["invoked"] = [];
   const sent: PageHarness["sent"] = [];
 
-  const context = await browser.newContext();
+  const context = await browser.newContext(options.viewport ? { viewport: options.viewport, deviceScaleFactor: 2 } : {});
   const page = await context.newPage();
+  await options.beforeLoad?.(page);
   await page.exposeFunction("__juskInvoke", async (channel: string, args: unknown[]) => {
     invoked.push({ channel, args });
     return mainSide(channel, args);
@@ -148,6 +159,18 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
     invoked,
     sent,
     push: (channel, ...args) => page.evaluate(([c, a]) => (window as unknown as StandInWindow).__juskPush(c, a), [channel, args] as const),
+    async settle() {
+      // Quiet: three page turns in a row in which every request the page sent had reached the main
+      // side, so answers already given have come back and what they started has been sent too.
+      for (let quiet = 0, round = 0; quiet < 3 && round < 200; round += 1) {
+        const sent = await page.evaluate(() => new Promise<number>((done) => queueMicrotask(() => done((window as unknown as StandInWindow).__juskInvokeCount))));
+        if (sent === invoked.length) quiet += 1;
+        else {
+          quiet = 0;
+          await new Promise((done) => setTimeout(done, 5));
+        }
+      }
+    },
     async close() {
       await context.close();
       rmSync(dir, { recursive: true, force: true });

@@ -23,6 +23,7 @@ import {
   usesSavedTarget,
 } from "../types";
 import { awaitCopiedField, awaitCopiedSelection } from "../lease-polling";
+import { registeredRegionSnipper, type RegionSnipper } from "../region-snipper";
 import { type ActivationWatch, createActivationWatch } from "./windows-activation-watch";
 import { restoreClipboardTextDetached } from "./windows-clipboard-restore";
 import { type HelperClients, type HelperReply, createHelperClients } from "./windows-helper-client";
@@ -36,7 +37,7 @@ export const COPY_FIELD_POLLS = 30;
 export const COPY_FIELD_RESTORE_DELAY_MS = 1200;
 export const SCREEN_CAPTURE_UNAVAILABLE = "Screen capture is not supported on this platform yet";
 
-export type RegionSnipper = (outputPath: string) => Promise<ScreenRegionResult>;
+export type { RegionSnipper };
 
 export type WindowsAdapterDeps = {
   helpers?: HelperClients;
@@ -71,13 +72,6 @@ function callOptions(options: PlatformCallOptions): { sessionId: string | null; 
   return { sessionId: options.sessionId ?? null, signal: options.signal ?? null };
 }
 
-let registeredSnipper: RegionSnipper | null = null;
-
-/** Where the screen-region snipper plugs into the adapter made by `createAdapter`. */
-export function setRegionSnipper(snipper: RegionSnipper | null): void {
-  registeredSnipper = snipper;
-}
-
 export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAdapter {
   const helpers =
     deps.helpers ??
@@ -88,7 +82,7 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
   const selectionKeys =
     deps.selectionKeys ??
     createSelectionKeysWatch(() => spawnPowerShellScript(platformScriptPath(SELECTION_HOOK_SCRIPT), ["ignore", "pipe", "ignore"]));
-  const regionSnipper = deps.regionSnipper ?? (() => registeredSnipper);
+  const regionSnipper = deps.regionSnipper ?? registeredRegionSnipper;
   const statFile = deps.statFile ?? stat;
 
   async function mouseWait(action: HelperAction, options: PlatformCallOptions = {}): Promise<HelperReply> {

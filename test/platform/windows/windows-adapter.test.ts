@@ -10,6 +10,7 @@ import type { HelperClients, HelperReply, HelperRequestOptions } from "../../../
 import type { HelperAction, HelperPayload } from "../../../src/platform/windows/windows-protocol";
 import type { SelectionKeysWatch } from "../../../src/platform/windows/windows-selection-keys";
 import type { PlatformAdapter, WindowInfo } from "../../../src/platform/types";
+import { setRegionSnipper } from "../../../src/platform/index";
 import { clipboardControl } from "../../support/electron/control";
 
 type Call = { client: "action" | "watcher"; action: HelperAction; payload: HelperPayload; options: HelperRequestOptions; clipboardText: string };
@@ -372,6 +373,17 @@ describe("lifecycle", () => {
     await expect(adapterWith(fakeHelpers({}), { regionSnipper: () => null }).captureScreenRegion!("/tmp/s.png")).rejects.toThrow(
       "Screen capture is not supported on this platform yet",
     );
+  });
+
+  it("takes the snipper start-up plugs in, asked for on each capture", async () => {
+    const adapter = adapterWith(fakeHelpers({}));
+    await expect(adapter.captureScreenRegion!("/tmp/s.png")).rejects.toThrow("Screen capture is not supported on this platform yet");
+    setRegionSnipper(async (path) => ({ ok: false, filePath: path.slice(0, 0) }));
+    try {
+      expect(await adapter.captureScreenRegion!("/tmp/s.png")).toEqual({ ok: false, filePath: "" });
+    } finally {
+      setRegionSnipper(null);
+    }
   });
 
   it("offers every operation of the contract except the macOS accessibility pair", () => {

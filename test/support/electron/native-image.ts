@@ -5,6 +5,8 @@ export type NativeImage = {
   toDataURL(): string;
   getSize(): { width: number; height: number };
   resize(options: { width?: number; height?: number }): NativeImage;
+  /** The part of the picture inside the rectangle; its bytes name the cut, so tests can read it back. */
+  crop(rect: { x: number; y: number; width: number; height: number }): NativeImage;
   setTemplateImage(template: boolean): void;
   isTemplateImage(): boolean;
   readonly source: string;
@@ -19,6 +21,15 @@ function make(png: Buffer, size: { width: number; height: number }, source: stri
     getSize: () => ({ ...size }),
     resize: (options) =>
       make(png, { width: options.width ?? size.width, height: options.height ?? size.height }, source),
+    crop: (rect) => {
+      // The shell keeps the cut inside the picture.
+      const x = Math.max(0, Math.min(rect.x, size.width));
+      const y = Math.max(0, Math.min(rect.y, size.height));
+      const width = Math.max(0, Math.min(rect.width, size.width - x));
+      const height = Math.max(0, Math.min(rect.height, size.height - y));
+      if (width === 0 || height === 0 || png.length === 0) return make(Buffer.alloc(0), { width: 0, height: 0 }, "empty");
+      return make(Buffer.from(`crop ${x},${y} ${width}x${height} of ${source}`), { width, height }, source);
+    },
     setTemplateImage: (value) => {
       template = value;
     },

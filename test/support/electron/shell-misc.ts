@@ -30,18 +30,24 @@ export const shellControl = {
 };
 
 type OpenDialogResult = { canceled: boolean; filePaths: string[] };
-let openDialogAnswer: ((options: unknown) => OpenDialogResult) | undefined;
+let openDialogAnswer: ((options: unknown) => OpenDialogResult | Promise<OpenDialogResult>) | undefined;
+const openDialogCalls: Array<{ window: unknown; options: unknown }> = [];
 export const dialog = {
-  showOpenDialog(...args: unknown[]): Promise<OpenDialogResult> {
+  /** `showOpenDialog([window, ]options)`: a cancelled dialog always answers an empty list. */
+  async showOpenDialog(...args: unknown[]): Promise<OpenDialogResult> {
+    const options = args[args.length - 1];
+    openDialogCalls.push({ window: args.length > 1 ? args[0] : undefined, options });
     if (!openDialogAnswer) notConfigured("dialog.showOpenDialog");
-    return Promise.resolve(openDialogAnswer(args[args.length - 1]));
+    const answer = await openDialogAnswer(options);
+    return answer.canceled ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [...answer.filePaths] };
   },
   showErrorBox(): void {},
 };
 export const dialogControl = {
-  answerOpen(answer: (options: unknown) => OpenDialogResult): void {
+  answerOpen(answer: (options: unknown) => OpenDialogResult | Promise<OpenDialogResult>): void {
     openDialogAnswer = answer;
   },
+  openCalls: (): ReadonlyArray<{ window: unknown; options: unknown }> => openDialogCalls,
 };
 
 type ProtocolHandler = (request: Request) => Response | Promise<Response>;
@@ -118,15 +124,15 @@ export class Tray extends EventEmitter {
 export const trayControl = { trays: (): readonly Tray[] => trays };
 
 type CapturerSource = { id: string; name: string; display_id: string; thumbnail: NativeImage };
-let capturerSources: ((options: unknown) => CapturerSource[]) | undefined;
+let capturerSources: ((options: unknown) => CapturerSource[] | Promise<CapturerSource[]>) | undefined;
 export const desktopCapturer = {
-  getSources(options: unknown): Promise<CapturerSource[]> {
+  async getSources(options: unknown): Promise<CapturerSource[]> {
     if (!capturerSources) notConfigured("desktopCapturer.getSources");
-    return Promise.resolve(capturerSources(options));
+    return capturerSources(options);
   },
 };
 export const desktopCapturerControl = {
-  sources(answer: (options: unknown) => CapturerSource[]): void {
+  sources(answer: (options: unknown) => CapturerSource[] | Promise<CapturerSource[]>): void {
     capturerSources = answer;
   },
 };
@@ -151,6 +157,7 @@ onReset(() => {
   opened.length = 0;
   openFailure = undefined;
   openDialogAnswer = undefined;
+  openDialogCalls.length = 0;
   protocolHandlers.clear();
   privileged.length = 0;
   Menu.applicationMenu = null;

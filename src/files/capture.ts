@@ -1,0 +1,195 @@
+// The one pipeline that stores files as items (drops, pickers, send-to, onboarding), the four file
+// pickers in front of it, and the subject of the card that reports a capture.
+import { dialog, type OpenDialogOptions } from "electron";
+import type { IpcContext, StaleResult } from "../ipc/context";
+import { itemKindNoun, type Item, type ItemInput } from "../store/index";
+import { IMAGE_FILE_EXTENSIONS, MARKDOWN_FILE_EXTENSIONS, isImageFilePath, isMarkdownFilePath, isPdfFilePath } from "./kinds";
+import { readIngestibleFile } from "./intake";
+import { deleteStoredImageFile, deleteStoredPdfFile } from "./stored-copies";
+
+export const NO_FILES_CAPTURED = "No files were captured";
+export const NO_FILES_READ = "No files could be captured";
+export const FILES_NOT_SAVED = "Could not save files";
+export const NOT_CAPTURED_TITLE = "not captured";
+/** Reads of one batch at a time: enough to overlap disk waits, few enough that a folder of thousands opens no flood of files. */
+export const FILE_READ_CONCURRENCY = 4;
+
+export type IngestFilesResult =
+  | { ok: true; count: number; items: Item[] }
+  | { ok: false; error: string }
+  | { ok: false; canceled: true }
+  | StaleResult;
+
+/** "3 PDFs", "1 text file", "2 sources": the count and the noun the items share, if any. */
+export function ingestNotificationSubject(items: readonly Pick<Item, "kind">[]): string {
+  const count = items.length;
+  const kinds = new Set(items.map((item) => item.kind));
+  const noun = kinds.size === 1 ? itemKindNoun(items[0]!.kind) : null;
+  if (noun) return `${count} ${count === 1 ? noun.singular : noun.plural}`;
+  return `${count} ${count === 1 ? "source" : "sources"}`;
+}
+
+/** The capture card of stored items. */
+export function showCaptureCard(context: IpcContext, items: readonly Item[], projectName: string): void {
+  const subject = ingestNotificationSubject(items);
+  context.windowManager.showNotification({
+    title: "captured",
+    body: `Ingested ${subject} into ${projectName}`,
+    tone: "capture",
+    variant: "ingest",
+    subject,
+    projectName,
+  });
+}
+
+function usablePaths(filePaths: unknown): string[] {
+  if (!Array.isArray(filePaths)) return [];
+  const seen = new Set<string>();
+  for (const path of filePaths) if (typeof path === "string" && /\S/.test(path)) seen.add(path);
+  return [...seen];
+}
+
+/** Settles every task, at most `limit` at a time, answering in task order. */
+async function settleAll<T>(tasks: ReadonlyArray<() => Promise<T>>, limit: number): Promise<PromiseSettledResult<T>[]> {
+  const results: PromiseSettledResult<T>[] = new Array(tasks.length);
+  let next = 0;
+  async function lane(): Promise<void> {
+    while (next < tasks.length) {
+      const index = next++;
+      try {
+        results[index] = { status: "fulfilled", value: await tasks[index]!() };
+      } catch (reason) {
+        results[index] = { status: "rejected", reason };
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, lane));
+  return results;
+}
+
+export async function deleteStoredCopies(inputs: readonly Pick<ItemInput, "kind" | "filePath">[]): Promise<void> {
+  await Promise.all(inputs.map((input) => Promise.all([deleteStoredPdfFile(input), deleteStoredImageFile(input)])));
+}
+
+/**
+ * Without a session the widget is hidden all the same; if it still shows a live session's
+ * interaction, that session ends as hidden rather than being left without its widget.
+ */
+async function hideWidgetFor(context: IpcContext, sessionId: string | null): Promise<void> {
+  if (sessionId === null && context.windowManager.getWidgetWin()?.isVisible()) context.interaction.cancelCurrent("hidden");
+  await context.windowManager.hideWidget();
+}
+
+function failNotice(context: IpcContext, sessionId: string | null, reason: "empty" | "failed", body: string): { ok: false; error: string } {
+  if (sessionId !== null) context.interaction.cancelSession(sessionId, reason);
+  context.showJuskNotification(body, "error", NOT_CAPTURED_TITLE);
+  return { ok: false, error: body };
+}
+
+function rememberProject(context: IpcContext, projectId: string): void {
+  try {
+    context.store.setLastProject(projectId);
+  } catch (error) {
+    // The items are stored; only the preselection of next time is lost.
+    console.warn("[files] could not remember the project", error instanceof Error ? error.message : error);
+  }
+}
+
+/** Reads the files and stores every readable one as an item of the project, in one store write. */
+export async function ingestFilePaths(
+  context: IpcContext,
+  projectId: string,
+  filePaths: unknown,
+  sessionId?: string | null,
+): Promise<IngestFilesResult> {
+  let session: string | null = null;
+  if (sessionId !== undefined && sessionId !== null) {
+    const current = context.currentSession(sessionId);
+    if (!current) return context.staleResult();
+    session = current.kind === "files"
+      ? (context.interaction.setPhase(current.id, "files-running"), current.id)
+      : context.interaction.start("files", "files-running").id;
+  }
+  try {
+    await hideWidgetFor(context, session);
+    const paths = usablePaths(filePaths);
+    if (paths.length === 0) return failNotice(context, session, "empty", NO_FILES_CAPTURED);
+
+    const reads = await settleAll(paths.map((path) => () => readIngestibleFile(path)), FILE_READ_CONCURRENCY);
+    const inputs = reads.flatMap((read) => (read.status === "fulfilled" ? [read.value] : []));
+    if (session !== null && !context.interaction.isCurrent(session)) {
+      await deleteStoredCopies(inputs);
+      return context.staleResult();
+    }
+    if (inputs.length === 0) return failNotice(context, session, "failed", NO_FILES_READ);
+
+    let items: Item[];
+    try {
+      items = context.store.addItems(projectId, inputs);
+    } catch (error) {
+      // Nothing refers to the batch's copies now: they go, and the user learns that nothing was kept.
+      await deleteStoredCopies(inputs);
+      failNotice(context, session, "failed", FILES_NOT_SAVED);
+      throw error;
+    }
+    const project = context.store.getProject(projectId);
+    rememberProject(context, projectId);
+    context.broadcast(context.store.getProjects());
+    for (const item of items) context.enrichItemInBackground(projectId, item);
+    showCaptureCard(context, items, project.name);
+    if (session !== null) context.interaction.cancelSession(session, "completed");
+    return { ok: true, count: items.length, items };
+  } catch (error) {
+    // Whatever broke, the session does not outlive its run.
+    if (session !== null) context.interaction.cancelSession(session, "failed");
+    throw error;
+  }
+}
+
+export type FilePicker = "pickFiles" | "pickMarkdownFiles" | "pickPdfFiles" | "pickImageFiles";
+
+type PickerRow = { title: string; filter: { name: string; extensions: string[] } | null; keep: (path: string) => boolean };
+
+const withoutDots = (extensions: readonly string[]): string[] => extensions.map((extension) => extension.slice(1));
+
+export const FILE_PICKERS: Readonly<Record<FilePicker, PickerRow>> = {
+  pickFiles: { title: "choose files to capture", filter: null, keep: () => true },
+  pickMarkdownFiles: { title: "upload markdown", filter: { name: "Markdown", extensions: withoutDots(MARKDOWN_FILE_EXTENSIONS) }, keep: isMarkdownFilePath },
+  pickPdfFiles: { title: "upload pdf", filter: { name: "PDF", extensions: ["pdf"] }, keep: isPdfFilePath },
+  pickImageFiles: { title: "upload image", filter: { name: "Images", extensions: withoutDots(IMAGE_FILE_EXTENSIONS) }, keep: isImageFilePath },
+};
+
+export function pickerDialogOptions(picker: FilePicker): OpenDialogOptions {
+  const row = FILE_PICKERS[picker];
+  return {
+    title: row.title,
+    properties: ["openFile", "multiSelections"],
+    ...(row.filter ? { filters: [row.filter] } : {}),
+  };
+}
+
+export type PickRequest = { projectId?: string; sessionId?: string };
+
+/** Opens the picker's dialog (moving a widget session to a files session first), then ingests what was chosen. */
+export async function pickAndIngestFiles(context: IpcContext, picker: FilePicker, request: PickRequest): Promise<IngestFilesResult> {
+  let session: string | null = null;
+  if (request.sessionId !== undefined) {
+    if (!context.currentSession(request.sessionId)) return context.staleResult();
+    session = context.interaction.start("files", "files-picking").id;
+    await context.windowManager.hideWidget();
+  }
+  let chosen: { canceled: boolean; filePaths: string[] };
+  try {
+    // No parent window: the widget that asked is hidden, and the library must stay usable.
+    chosen = await dialog.showOpenDialog(pickerDialogOptions(picker));
+  } catch (error) {
+    if (session !== null) context.interaction.cancelSession(session, "failed");
+    throw error;
+  }
+  if (chosen.canceled || chosen.filePaths.length === 0) {
+    if (session !== null) context.interaction.cancelSession(session, "canceled");
+    return { ok: false, canceled: true };
+  }
+  const kept = chosen.filePaths.filter(FILE_PICKERS[picker].keep);
+  return ingestFilePaths(context, request.projectId ?? "", kept, session);
+}

@@ -1,0 +1,46 @@
+// The widget's pure decisions: how a prefill reads, project names, cycling and key commands.
+import type { WidgetMode, WidgetPrefill } from "../../ipc/bridge-types";
+import { cleanText } from "../shared";
+
+export const KEY_REPEAT_WINDOW_MS = 80;
+
+export const modeOf = (value: unknown): WidgetMode => (value === "inject" ? "inject" : "ingest");
+
+/** The phase a prefill puts the page in; a prefill without one is targeting or ready. */
+export function prefillPhase(prefill: WidgetPrefill): string {
+  if (typeof prefill.phase === "string" && prefill.phase !== "") return prefill.phase;
+  return prefill.targeting ? "inject-targeting" : "ready";
+}
+
+/** Whether Enter may submit after this prefill. */
+export function prefillCanSubmit(prefill: WidgetPrefill): boolean {
+  if (prefill.capturing || prefill.targeting) return false;
+  if (typeof prefill.canSubmit === "boolean") return prefill.canSubmit;
+  return modeOf(prefill.mode) === "inject" || cleanText(prefill.clipboardText) !== "";
+}
+
+/** A project's name as the widget shows it; the product's own name keeps its lower case. */
+export function shownProjectName(name: unknown): string {
+  const trimmed = typeof name === "string" ? name.trim() : "";
+  return trimmed.toLowerCase() === "jusk" ? "jusk" : trimmed;
+}
+
+/** The index Tab (+1) or Shift+Tab (-1) moves to, wrapping both ways; the first when none matches. */
+export function cycledIndex(current: number, direction: 1 | -1, count: number): number {
+  const from = current < 0 ? 0 : current;
+  return (from + direction + count) % count;
+}
+
+export type KeyMemory = { command: string | null; at: number };
+
+/**
+ * The command a key press stands for, or null when it repeats the last one within the window
+ * (the same press can arrive both as a held shortcut and from the page's own keys).
+ */
+export function keyCommand(memory: KeyMemory, key: string, shift: boolean, mode: WidgetMode, now: number): string | null {
+  const command = `${key.toLowerCase()}:${shift ? "shift" : "plain"}:${mode}`;
+  if (memory.command === command && now - memory.at < KEY_REPEAT_WINDOW_MS) return null;
+  memory.command = command;
+  memory.at = now;
+  return command;
+}
