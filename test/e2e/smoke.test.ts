@@ -1,0 +1,38 @@
+import { resolve } from "node:path";
+import { it } from "vitest";
+import { launchChromium } from "../support/chromium";
+import { globalShortcutControl } from "../support/electron/control";
+import { createChromiumHost } from "./support/chromium-host";
+import { startMainSide } from "./support/main-side";
+import { createOtherApp, createOtherAppAdapter } from "./support/other-app";
+
+it("smoke", async () => {
+  const browser = await launchChromium();
+  const outDir = resolve(import.meta.dirname, "../../out");
+  const host = await createChromiumHost({ browser, outDir, deviceScaleFactor: 2 });
+  const other = createOtherApp({ pid: 4242, owner: "Notes", title: "Notes — draft" });
+  const adapter = createOtherAppAdapter(other);
+  const main = startMainSide({ outDir, platform: adapter });
+  const p = main.store.createProject("Research");
+  main.store.setSettings({ lastProjectId: p.id });
+  const widget = main.windows.widget;
+  const page = await host.pageOf(widget);
+  await page.waitForFunction(() => document.readyState === "complete");
+  await host.settle();
+  other.setText("The quick brown fox jumps over the lazy dog.");
+  other.select("quick brown fox");
+  console.log("held", globalShortcutControl.held());
+  globalShortcutControl.press("CommandOrControl+Alt+C");
+  await new Promise((r) => setTimeout(r, 600));
+  await host.settle();
+  console.log(adapter.calls.map((c) => c.op), host.undelivered.map((u) => u.channel + ":" + u.reason), host.pageErrors);
+  console.log(widget.webContents.sent.map((s) => s.channel));
+  await host.screenshot(widget, "smoke-widget");
+  globalShortcutControl.press("Enter");
+  await new Promise((r) => setTimeout(r, 600));
+  await host.settle();
+  await host.screenshot(widget, "smoke-widget-after-enter");
+  console.log(host.pageErrors);
+  await host.close();
+  await browser.close();
+});

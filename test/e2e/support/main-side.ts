@@ -1,0 +1,93 @@
+// The main process assembled as start-up assembles it once the shell is ready: the real store in a
+// temporary user-data folder, the session controller, the window manager with the built pages, the
+// frame given the same pages with every request area registered, activation with its configured
+// shortcuts, the file schemes, and deep links from a second launch.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createActivation } from "../../../src/activation/index";
+import { createDeepLinks, deepLinkFromArgv, registerFileProtocols } from "../../../src/app/index";
+import {
+  deleteStoredImageFile, deleteStoredPdfFile, getStoredImagePath, getStoredPdfPath, imageMimeType,
+} from "../../../src/files/index";
+import { InteractionController } from "../../../src/interaction";
+import { registerHandlers, type IpcDeps } from "../../../src/ipc/context";
+import type { PlatformAdapter } from "../../../src/platform/index";
+import * as store from "../../../src/store/index";
+import { createAppPages, createWindowManager } from "../../../src/windows/index";
+import { StandInBrowserWindow, app } from "../../support/electron/control";
+
+export type MainSideOptions = {
+  outDir: string;
+  platform: PlatformAdapter;
+  /** Runs behind background enrichment; by default stored items are not enriched. */
+  enrichItem?: IpcDeps["enrichItem"];
+};
+
+export function startMainSide(options: MainSideOptions) {
+  const userData = mkdtempSync(join(tmpdir(), "jusk-e2e-user-"));
+  app.setPath("userData", userData);
+  app.setPath("temp", join(userData, "tmp"));
+  app.becomeReady();
+
+  store.openStore({ dir: userData });
+  const interaction = new InteractionController();
+  const pages = createAppPages(options.outDir);
+  const windowManager = createWindowManager({ pages, platform: "linux", log: (message, error) => console.error(message, error) });
+  const storedCopies = { getStoredPdfPath, getStoredImagePath, imageMimeType, deleteStoredPdfFile, deleteStoredImageFile };
+  registerFileProtocols(store, storedCopies);
+
+  windowManager.createWindows();
+  // The five reused windows, in the order start-up creates them.
+  const [widget, library, notification, confirm, receipt] = StandInBrowserWindow.getAllWindows();
+  const windows = { widget: widget!, library: library!, notification: notification!, confirm: confirm!, receipt: receipt! };
+  const activation = createActivation({
+    interaction,
+    platform: options.platform,
+    windowManager,
+    getSettings: store.getSettings,
+    setSettings: store.setSettings,
+    onOpenShortcutPressed: windowManager.showAppWindow,
+  });
+  interaction.on("cancel", activation.onInteractionCancel);
+
+  registerHandlers({
+    store,
+    storedCopies,
+    windowManager,
+    platform: options.platform,
+    interaction,
+    updateConfiguredShortcut: activation.updateConfiguredShortcut,
+    applyLaunchAtLogin: () => {},
+    applyActivationSetting: activation.applyActivationSetting,
+    applyOnboardingNudges: () => {},
+    enrichItem: options.enrichItem,
+    pages,
+  });
+  activation.shortcuts.registerAtStartup();
+
+  const deepLinks = createDeepLinks({ store, windowManager });
+  app.on("second-instance", (_event: unknown, argv: string[]) => {
+    deepLinks.dispatchDeepLink(deepLinkFromArgv(argv));
+  });
+
+
+  return {
+    store,
+    interaction,
+    windowManager,
+    activation,
+    pages,
+    userData,
+    windows,
+    /** A second launch hands its arguments to this process. */
+    secondLaunch(argv: string[]): void {
+      app.emit("second-instance", {}, argv, userData, null);
+    },
+    close(): void {
+      rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}
+
+export type MainSide = ReturnType<typeof startMainSide>;
