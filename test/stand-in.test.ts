@@ -1,9 +1,13 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { BrowserWindow, ClipboardItem, clipboard, globalShortcut, ipcMain, ipcRenderer, protocol, screen, session, Tray } from "electron";
 import {
   app, CLONE_MESSAGE, DESTROYED_MESSAGE, NOT_DELIVERED, StandInBrowserWindow, clipboardControl, globalShortcutControl,
   ipcMainControl, ipcRendererControl, parseAccelerator, senderEvent, type StandInWebContents,
 } from "./support/electron/control";
+import { nativeImage } from "./support/electron/native-image";
+import { tempFolder } from "./support/store-fixture";
 
 function standInWindow(options: Record<string, unknown> = {}): StandInBrowserWindow {
   app.becomeReady();
@@ -245,5 +249,35 @@ describe("electron stand-in", () => {
     const failing = contents.loadURL("file:///a/missing.html");
     contents.failLoad(-6, "ERR_FILE_NOT_FOUND");
     await expect(failing).rejects.toMatchObject({ message: "ERR_FILE_NOT_FOUND (-6) loading 'file:///a/missing.html'", errno: -6 });
+  });
+
+  describe("native images and file drags", () => {
+    const PNG_1x1 = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=",
+      "base64",
+    );
+
+    it("loads an image from a path as the shell does: empty when missing or not an image", () => {
+      const dir = tempFolder();
+      writeFileSync(join(dir, "icon.png"), PNG_1x1);
+      writeFileSync(join(dir, "notes.txt"), "text");
+      expect(nativeImage.createFromPath(join(dir, "icon.png")).getSize()).toEqual({ width: 1, height: 1 });
+      expect(nativeImage.createFromPath(join(dir, "missing.png")).isEmpty()).toBe(true);
+      expect(nativeImage.createFromPath(join(dir, "notes.txt")).isEmpty()).toBe(true);
+    });
+
+    it("checks a drag item as the shell does and records the drags it starts", () => {
+      const contents = standInWindow().webContents;
+      const icon = nativeImage.createFromBuffer(PNG_1x1);
+      const missing = join(tempFolder(), "missing.png");
+      expect(() => contents.startDrag({ file: "/tmp/a.pdf" })).toThrow("'icon' parameter is required");
+      expect(() => contents.startDrag({ file: "/tmp/a.pdf", icon: missing })).toThrow(`Failed to load image from path '${missing}'`);
+      expect(() => contents.startDrag({ icon })).toThrow("Must specify either 'file' or 'files' option");
+      expect(() => contents.startDrag({ files: [], file: "/tmp/a.pdf", icon })).toThrow("Must specify either 'file' or 'files' option");
+      contents.startDrag({ file: "/tmp/a.pdf", icon: nativeImage.createEmpty() });
+      expect(contents.drags).toEqual([]);
+      contents.startDrag({ files: ["/tmp/b.pdf"], file: "/tmp/a.pdf", icon });
+      expect(contents.drags).toEqual([{ files: ["/tmp/b.pdf"], icon }]);
+    });
   });
 });

@@ -19,7 +19,8 @@ export const SHORTCUT_MAX_LENGTH = 200;
 export const QUERY_MAX_LENGTH = 10_000;
 export const URL_MAX_LENGTH = 8_192;
 export const PATH_MAX_LENGTH = 32_767;
-export const MARKUP_MAX_LENGTH = 20_000;
+export const KEY_NAME_MAX_LENGTH = 32;
+export const GESTURE_KEYS_MAX_COUNT = 8;
 /** Item and captured texts: whole documents are fine, a page flooding the main process is not. */
 export const TEXT_MAX_LENGTH = 10_000_000;
 export const FILE_PATHS_MAX_COUNT = 10_000;
@@ -234,12 +235,23 @@ export const ARGUMENTS = {
 
   getOnboardingState: nothing,
   startOnboarding: nothing,
-  captureOnboarding: shape({ title: name, text: body, kind: label, fileName: optional(text(PATH_MAX_LENGTH)) }),
+  // A staged capture stores a field of the wrong type as none rather than refusing the whole capture.
+  captureOnboarding: shape({
+    title: lenient(text(NAME_MAX_LENGTH)),
+    text: lenient(text(TEXT_MAX_LENGTH)),
+    kind: lenient(text(LABEL_MAX_LENGTH)),
+    fileName: lenient(text(PATH_MAX_LENGTH)),
+  }),
   captureOnboardingFile: nothing,
   prepareOnboardingFile: nothing,
   startOnboardingFileDrag: nothing,
   setOnboardingDropTarget: shape({ on: optional(flag) }),
-  showInjectGuide: shape({ injectKeyHtml: optional(text(MARKUP_MAX_LENGTH)) }),
+  // Key names only: the guide draws them as keycaps itself. A malformed gesture shows the default text.
+  showInjectGuide: shape({
+    gesture: lenient(
+      shape({ doubleTap: lenient(flag), keys: list(text(KEY_NAME_MAX_LENGTH), GESTURE_KEYS_MAX_COUNT) }),
+    ),
+  }),
   // The guide ignores a step that is not a number.
   setInjectGuideStep: shape({ step: lenient(finiteNumber) }),
   hideInjectGuide: nothing,

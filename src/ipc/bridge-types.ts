@@ -94,4 +94,6 @@ export type AppDeepLink = {
   requestId: string;
 };
 export type SnipOverlayInit = { dataUrl: string; width?: number; height?: number };
-export type InjectGuideRender = { injectKeyHtml?: string; step?: number };
+/** A gesture as keycaps show it: the key names, never markup. */
+export type InjectGuideGesture = { doubleTap: boolean; keys: string[] };
+export type InjectGuideRender = { gesture?: InjectGuideGesture; step?: number };

@@ -130,7 +130,7 @@ export const CHANNELS = {
   startOnboardingFileDrag: message("jusk:onboarding:start-file-drag", "onboarding"),
   onOnboardingFileDragEnded: push("jusk:onboarding:file-drag-ended"),
   setOnboardingDropTarget: message("jusk:onboarding:set-drop-target", "onboarding", "on"),
-  showInjectGuide: request("jusk:inject-guide:show", "onboarding", "injectKeyHtml"),
+  showInjectGuide: request("jusk:inject-guide:show", "onboarding", "gesture"),
   setInjectGuideStep: request("jusk:inject-guide:set-step", "onboarding", "step"),
   hideInjectGuide: request("jusk:inject-guide:hide", "onboarding"),
   returnFromInjectGuide: request("jusk:inject-guide:return", "onboarding"),

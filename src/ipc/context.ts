@@ -100,6 +100,7 @@ export function createContext(deps: IpcDeps): IpcContext {
         windowManager.getAppWin(),
         windowManager.getNotificationWin(),
         windowManager.getReceiptWin(),
+        windowManager.getIngestConfirmWin(),
       ];
       for (const target of targets) sendPush(target, "settingsChanged", settings);
     },

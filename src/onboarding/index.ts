@@ -1,56 +1,135 @@
-// The first-run onboarding service as the main process sees it. Until onboarding itself is built,
-// the service does nothing: no first run, no entrance, no request area, a nudge watch that sleeps.
-import type { IpcContext } from "../ipc/context";
-import type { Settings } from "../store/index";
+// The first-run onboarding service as the main process sees it: the onboarding record and the
+// launch decisions, the onboarding request area, the guided inject's formatter and the AI-surface
+// nudge watch. Start-up calls the decisions and starts the watch; the frame registers the area last.
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { app } from "electron";
+import { matchAiSurface, setInjectFormatter, setInjectTextOnly } from "../activation/index";
+import { ingestFilePaths } from "../files/index";
+import type { IngestFilesResult, IpcContext } from "../ipc/context";
+import { register as registerOnboardingArea } from "../ipc/areas/onboarding";
+import type { PlatformAdapter } from "../platform/index";
+import { getProjects, type Project } from "../store/index";
+import { formatOnboardingInjection } from "./onboarding-inject-format";
+import { createOnboardingDecisions } from "./onboarding-main";
+import { createOnboardingNudgeWatch, type AiSurface, type NudgeWatch, type NudgeWatchDeps } from "./onboarding-nudge-watch";
+import { createSamplePdf } from "./onboarding-pdf";
+import { createOnboardingRecord, type OnboardingRecord } from "./onboarding-store";
 
-export type OnboardingStatus = "unstarted" | "active" | "completed" | "dismissed";
-export type OnboardingState = { status: OnboardingStatus; seededProjectId: string | null };
+export {
+  DEFAULT_ONBOARDING_STATE, ONBOARDING_DOCUMENT_FILE_NAME, ONBOARDING_STATUSES, createOnboardingRecord,
+  isOnboardingStatus, readOnboardingState, shouldShowOnboardingFor,
+  type OnboardingRecord, type OnboardingRecordOptions, type OnboardingState, type OnboardingStatus,
+} from "./onboarding-store";
+export {
+  ONBOARDING_ALWAYS_VARIABLE, createOnboardingDecisions, decideEntrance, decideFirstRun, devOverrideOn,
+  type FirstRunDecision, type OnboardingDecisions,
+} from "./onboarding-main";
+export { ONBOARDING_RULE, STILL_PROCESSING, foldToAscii, formatOnboardingInjection } from "./onboarding-inject-format";
+export {
+  DRAG_ICON_SIZE_PX, ONBOARDING_FILE_NAME, ONBOARDING_FOLDER_PREFIX, TRANSPARENT_PIXEL_PNG, createSamplePdf,
+  type SamplePdf, type SamplePdfHooks,
+} from "./onboarding-pdf";
+export { DEFAULT_COOLDOWN_MS, NudgeController, type NudgeControllerOptions } from "./onboarding-nudge";
+export {
+  DEFAULT_INJECT_ACCELERATOR, GRADUATION, NUDGE_ALWAYS_VARIABLE, NUDGE_CAP, NUDGE_DWELL_MS, POLL_MS, SETTLE_MS,
+  createOnboardingNudgeWatch, nudgeGestureHint, nudgeNotification,
+  type AiSurface, type NudgeNotification, type NudgeWatch, type NudgeWatchDeps,
+} from "./onboarding-nudge-watch";
 
-export type AiSurface = { id: string; label?: string };
+export type OnboardingFileIntake = (
+  context: IpcContext,
+  projectId: string,
+  filePaths: readonly string[],
+) => Promise<IngestFilesResult>;
 
-export type NudgeNotification = {
-  title: string;
-  body: string;
-  tone: "capture";
-  variant: "nudge";
-  dwellMs: number;
-  sound: boolean;
-};
-
-export type NudgeWatchDeps = {
-  getSettings(): Settings;
-  isInteractionActive(): boolean;
-  isOnboardingActive(): boolean;
-  /** The AI surface of the foreground window; none when the platform cannot tell. */
-  getActiveSurface(): Promise<AiSurface | null>;
-  showNotification(request: NudgeNotification): void;
-  recordNudgeShown(): void;
-  isPackaged: boolean;
-};
-
-export type NudgeWatch = {
-  start(): void;
-  stop(): void;
-  apply(enabled: boolean): void;
+export type OnboardingHooks = {
+  /** The user-data folder that holds the onboarding record. */
+  userDataDir: () => string;
+  /** The application's assets folder (inside the packaged archive in a packaged build). */
+  assetsDir: () => string;
+  tempDir: () => string;
+  isPackaged: () => boolean;
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  /** The main store's projects, read by the first-run decision. */
+  getProjects: () => readonly Pick<Project, "id">[];
+  /** The shared file intake, for the sample file; run without a session. */
+  ingestFilePaths: OnboardingFileIntake;
 };
 
 export type OnboardingService = {
-  isFirstRunLaunch(fromLoginItem: boolean): boolean;
-  shouldPlayEntrance(fromLoginItem: boolean, hasPlayedEntrance: boolean): boolean;
+  isFirstRunLaunch(launchedAtLogin: boolean): boolean;
+  shouldPlayEntrance(launchedAtLogin: boolean, hasPlayedEntrance: boolean): boolean;
   isOnboardingActive(): boolean;
+  isDevOnboardingForced(): boolean;
   createOnboardingNudgeWatch(deps: NudgeWatchDeps): NudgeWatch;
   /** The onboarding request area, registered last by the frame. */
   register(context: IpcContext): void;
+  record: OnboardingRecord;
 };
 
-export function createIdleOnboarding(): OnboardingService {
+const DEFAULT_HOOKS: OnboardingHooks = {
+  userDataDir: () => app.getPath("userData"),
+  assetsDir: () => join(app.getAppPath(), "assets"),
+  tempDir: tmpdir,
+  isPackaged: () => app.isPackaged,
+  env: process.env,
+  platform: process.platform,
+  getProjects,
+  ingestFilePaths: (context, projectId, filePaths) => ingestFilePaths(context, projectId, filePaths, null),
+};
+
+export function createOnboarding(overrides: Partial<OnboardingHooks> = {}): OnboardingService {
+  const hooks: OnboardingHooks = { ...DEFAULT_HOOKS, ...overrides };
+  const record = createOnboardingRecord({ dir: hooks.userDataDir });
+  const decisions = createOnboardingDecisions({
+    record,
+    projectIds: () => hooks.getProjects().map((project) => project.id),
+    isPackaged: hooks.isPackaged,
+    env: hooks.env,
+  });
+  const samplePdf = createSamplePdf({ assetsDir: hooks.assetsDir, tempDir: hooks.tempDir, platform: hooks.platform });
+
   return {
-    isFirstRunLaunch: () => false,
-    shouldPlayEntrance: () => false,
-    isOnboardingActive: () => false,
-    createOnboardingNudgeWatch: () => ({ start() {}, stop() {}, apply() {} }),
-    register() {},
+    ...decisions,
+    record,
+    createOnboardingNudgeWatch: (deps) =>
+      createOnboardingNudgeWatch({ platform: hooks.platform, env: hooks.env, ...deps }),
+    register(context) {
+      registerOnboardingArea(context, {
+        record,
+        samplePdf,
+        ingestFilePaths: hooks.ingestFilePaths,
+        setInjectTextOnly,
+        setInjectFormatter,
+        formatter: formatOnboardingInjection,
+        platform: hooks.platform,
+      });
+    },
   };
 }
 
-export const onboarding: OnboardingService = createIdleOnboarding();
+type WindowSource = Pick<PlatformAdapter, "getActiveWindowInfo">;
+
+/**
+ * The nudge watch's surface hook: the AI tool in the foreground window, or none when the
+ * platform cannot tell which window that is or the lookup fails. Takes the adapter, or the
+ * selector's asynchronous getter when the hook is made before the adapter is chosen.
+ */
+export function activeAiSurfaceReader(
+  platform: WindowSource | (() => Promise<WindowSource>),
+): () => Promise<AiSurface | null> {
+  return async () => {
+    try {
+      const adapter = typeof platform === "function" ? await platform() : platform;
+      if (typeof adapter.getActiveWindowInfo !== "function") return null;
+      const surface = matchAiSurface(await adapter.getActiveWindowInfo());
+      return surface === null ? null : { id: surface.id, ...(surface.label ? { label: surface.label } : {}) };
+    } catch {
+      return null;
+    }
+  };
+}
+
+export const onboarding: OnboardingService = createOnboarding();

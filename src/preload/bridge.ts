@@ -201,7 +201,7 @@ export function createBridge(shell: BridgeShell) {
     startOnboardingFileDrag: () => message("startOnboardingFileDrag"),
     onOnboardingFileDragEnded: subscribe<undefined>("onOnboardingFileDragEnded"),
     setOnboardingDropTarget: (on: boolean) => message("setOnboardingDropTarget", on),
-    showInjectGuide: (injectKeyHtml: string) => request<T.ActionAnswer>("showInjectGuide", injectKeyHtml),
+    showInjectGuide: (gesture: T.InjectGuideGesture) => request<T.ActionAnswer>("showInjectGuide", gesture),
     setInjectGuideStep: (step: number) => request<T.ActionAnswer>("setInjectGuideStep", step),
     hideInjectGuide: () => request<T.ActionAnswer>("hideInjectGuide"),
     returnFromInjectGuide: () => request<T.ActionAnswer>("returnFromInjectGuide"),

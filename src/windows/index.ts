@@ -1,8 +1,9 @@
-// The window layer's one entry: the five reused windows, created hidden, and every operation
+// The window layer's one entry: the five reused windows, created hidden, the inject guide, and every operation
 // the rest of the main process calls on them.
 import type { BrowserWindow } from "electron";
 import { appPages, type AppPages } from "./pages";
 import { createIngestConfirmLayer } from "./ingest-confirm";
+import { createInjectGuideLayer } from "./inject-guide";
 import { createLibraryLayer, type AppWindowOptions } from "./library";
 import { createNotificationLayer } from "./notification";
 import { createReceiptLayer } from "./receipt";
@@ -11,6 +12,7 @@ import { DEFAULT_CARD_LAYOUT } from "./placement";
 
 export type { AppDeepLink, AppWindowOptions, DeliveredAppDeepLink } from "./library";
 export type { IngestConfirmRequest, IngestConfirmShow } from "./ingest-confirm";
+export type { InjectGuideGesture, InjectGuideGestureInput, InjectGuideState } from "./inject-guide";
 export type { NotificationRequest, NotificationShow, NotificationTone } from "./notification";
 export type { ReceiptItem, ReceiptShow, ReceiptShowRequest } from "./receipt";
 export type {
@@ -56,6 +58,8 @@ export function createWindowManager(hooks: WindowManagerHooks = {}) {
   });
   const notification = createNotificationLayer({ pages, platform, log });
   const ingestConfirm = createIngestConfirmLayer({ pages, platform, log });
+  // Created on its first show, not with the others: only the guided first inject needs it.
+  const injectGuide = createInjectGuideLayer({ pages, platform, log });
 
   function createNotificationWindow(preloadPath: string = pages.preloadPath): BrowserWindow {
     notification.configureNotificationWindow({ ...DEFAULT_CARD_LAYOUT });
@@ -115,6 +119,7 @@ export function createWindowManager(hooks: WindowManagerHooks = {}) {
     createIngestConfirmWindow,
     showIngestConfirm: ingestConfirm.showIngestConfirm,
     hideIngestConfirm: ingestConfirm.hideIngestConfirm,
+    getIngestConfirmWin: ingestConfirm.getIngestConfirmWin,
 
     // Receipt
     createReceiptWindow: receipt.createReceiptWindow,
@@ -122,6 +127,12 @@ export function createWindowManager(hooks: WindowManagerHooks = {}) {
     hideReceipt: receipt.hideReceipt,
     resizeReceipt: receipt.resizeReceipt,
     getReceiptWin: receipt.getReceiptWin,
+
+    // Inject guide
+    showInjectGuide: injectGuide.showInjectGuide,
+    setInjectGuideStep: injectGuide.setInjectGuideStep,
+    hideInjectGuide: injectGuide.hideInjectGuide,
+    getInjectGuideWin: injectGuide.getInjectGuideWin,
   };
 }
 

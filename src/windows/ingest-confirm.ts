@@ -100,7 +100,14 @@ export function createIngestConfirmLayer(hooks: IngestConfirmHooks) {
     return created;
   }
 
-  return { configureIngestConfirmWindow, createIngestConfirmWindow, showIngestConfirm, hideIngestConfirm };
+  return {
+    configureIngestConfirmWindow,
+    createIngestConfirmWindow,
+    showIngestConfirm,
+    hideIngestConfirm,
+    // The settings push reaches the card through it, so a theme change restyles a loaded card.
+    getIngestConfirmWin: getWin,
+  };
 }
 
 export type IngestConfirmLayer = ReturnType<typeof createIngestConfirmLayer>;

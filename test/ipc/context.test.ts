@@ -30,6 +30,7 @@ function setUp(overrides: Partial<IpcDeps> = {}, platform: Partial<PlatformAdapt
     getAppWin: () => windows.app as never,
     getNotificationWin: () => windows.notification as never,
     getReceiptWin: () => windows.receipt as never,
+    getIngestConfirmWin: () => windows.ingestConfirm as never,
     showNotification: (request) => void shown.push(request),
   });
   const interaction = new InteractionController();
@@ -82,7 +83,7 @@ describe("handler context helpers", () => {
     expect(() => setUp({}, { cancelSelectionWatch: undefined }).context.cancelSelectionWatch("s1")).not.toThrow();
   });
 
-  it("pushes projects to the widget and library, settings to four windows but not the ingest-confirm card", () => {
+  it("pushes projects to the widget and library, settings to the widget, library and the three cards", () => {
     const { context, windows } = setUp();
     windows.app.destroy();
     const projects = [{ id: "p1", name: "Notes", createdAt: "", updatedAt: "", items: [] }];
@@ -96,7 +97,7 @@ describe("handler context helpers", () => {
     expect(windows.app.contentsOf().sent).toEqual([]);
     expect(received(windows.notification)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
     expect(received(windows.receipt)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
-    expect(windows.ingestConfirm.webContents.sent).toEqual([]);
+    expect(received(windows.ingestConfirm)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
   });
 
   it("starts enrichment with the context and never fails its caller", async () => {

@@ -1,6 +1,8 @@
 // The pages' shared helpers: pure rules as tables, the fuse over a hand-driven frame clock.
 import { describe, expect, it, vi } from "vitest";
-import { applyTheme, cleanText, createFuse, escapeHtml, formatShortDate, isEditableDropTarget, itemKindClass, themeOf, type FrameClock } from "../../src/renderer/shared";
+import {
+  applyTheme, cleanText, createFuse, escapeHtml, formatShortDate, isEditableDropTarget, itemKindClass, keycapParts, themeOf, type FrameClock,
+} from "../../src/renderer/shared";
 
 describe("text", () => {
   it.each([
@@ -163,5 +165,21 @@ describe("countdown fuse", () => {
     frames.frame(500);
     expect(onDone).not.toHaveBeenCalled();
     expect(frames.pending()).toBe(0);
+  });
+});
+
+describe("keycap text", () => {
+  const key = (text: string) => ({ key: true, text });
+  const plain = (text: string) => ({ key: false, text });
+  it.each([
+    ["Double-tap [[Shift]] to inject", [plain("Double-tap "), key("Shift"), plain(" to inject")]],
+    ["[[Ctrl]]+[[Shift]]", [key("Ctrl"), plain("+"), key("Shift")]],
+    ["press [[Ctrl and nothing more", [plain("press [[Ctrl and nothing more")]],
+    ["empty [[]] brackets", [plain("empty [[]] brackets")]],
+    ["<b>[[&amp;]]</b>", [plain("<b>"), key("&amp;"), plain("</b>")]],
+    ["", []],
+    [undefined, []],
+  ])("keycapParts(%j)", (text, expected) => {
+    expect(keycapParts(text)).toEqual(expected);
   });
 });

@@ -1,7 +1,11 @@
-// Helpers every page shares: theme, text, dates, drop targets, the countdown fuse and kind icons.
+// Helpers every page shares: theme, text, dates, drop targets, the countdown fuse, kind icons,
+// the cards' hover watch, keycap text and element lookup.
 export { applyTheme, initTheme, themeOf, type Theme } from "./theme";
 export { cleanText, escapeHtml } from "./text";
 export { formatShortDate } from "./date";
 export { isEditableDropTarget } from "./drag";
 export { createFuse, type Fuse, type FuseCallbacks, type FrameClock } from "./fuse";
 export { itemKindClass } from "./item-kind";
+export { createHoverWatch, type HoverWatch, type HoverWatchOptions } from "./hover";
+export { keycapParts, renderKeycapText, type KeycapPart } from "./keycaps";
+export { byId, replayAnimation } from "./dom";

@@ -4,7 +4,7 @@ import "../shared/base.css";
 import "./widget.css";
 import type { Project, WidgetAnimation, WidgetMode, WidgetPrefill } from "../../ipc/bridge-types";
 import { parseIngestUrl, parseYouTubeId } from "../../web/url-detect";
-import { cleanText, initTheme } from "../shared";
+import { byId, cleanText, initTheme } from "../shared";
 import { createInjectPreview } from "./inject-preview";
 import { createProjectDropdown } from "./project-dropdown";
 import { cycledIndex, keyCommand, modeOf, prefillCanSubmit, prefillPhase, shownProjectName, type KeyMemory } from "./widget-rules";
@@ -23,12 +23,6 @@ const TEXTS = {
   savingPage: "Saving as web page",
   savingTranscript: "Saving transcript",
 } as const;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`widget page is missing #${id}`);
-  return found as T;
-}
 
 const bridge = window.jusk;
 

@@ -3,7 +3,7 @@
 import { vi } from "vitest";
 import { InteractionController } from "../../../src/interaction";
 import { CHANNELS, PUSH, packArguments, type PushName, type RequestName } from "../../../src/ipc/channels";
-import { registerHandlers, type IpcDeps } from "../../../src/ipc/context";
+import { AREA_REGISTRATIONS, registerHandlers, type IpcDeps } from "../../../src/ipc/context";
 import type { PlatformAdapter } from "../../../src/platform/index";
 import * as store from "../../../src/store/index";
 import { appPages, createWindowManager, type PageName } from "../../../src/windows/index";
@@ -11,7 +11,7 @@ import { app, StandInBrowserWindow, ipcMainControl, senderEvent } from "../../su
 import { openTestStore, tempFolder } from "../../support/store-fixture";
 import { storedCopiesIn } from "../../support/stored-copies";
 
-export function setUpAreas(overrides: Partial<IpcDeps> = {}) {
+export function setUpAreas(overrides: Partial<IpcDeps> = {}, registrations = AREA_REGISTRATIONS) {
   const opened = openTestStore();
   const userData = tempFolder();
   const storedCopies = storedCopiesIn(userData);
@@ -44,7 +44,7 @@ export function setUpAreas(overrides: Partial<IpcDeps> = {}) {
     pages: appPages,
     ...overrides,
   };
-  registerHandlers(deps);
+  registerHandlers(deps, registrations);
 
   /** A page's request, its positional arguments packed as the bridge packs them. */
   const call = (name: RequestName, ...args: unknown[]): Promise<unknown> =>

@@ -15,14 +15,13 @@ describe("settings area", () => {
     expect(await areas.call("getSettings")).toEqual({ ...DEFAULT_SETTINGS, installId: expect.any(String) });
   });
 
-  it("stores a theme, calls no applier, and pushes to the widget, library, notification and receipt only", async () => {
+  it("stores a theme, calls no applier, and pushes to the widget, library and the three cards", async () => {
     const areas = setUpAreas();
     const answer = (await areas.call("setSettings", { theme: "light" })) as Settings;
     expect(answer.theme).toBe("light");
-    for (const win of [areas.widget, areas.library, areas.notification, areas.receipt]) {
+    for (const win of [areas.widget, areas.library, areas.notification, areas.receipt, areas.confirm]) {
       expect(areas.pushes(win, "settingsChanged")).toEqual([answer]);
     }
-    expect(areas.pushes(areas.confirm, "settingsChanged")).toEqual([]);
     expect(areas.deps.applyLaunchAtLogin).not.toHaveBeenCalled();
     expect(areas.deps.applyActivationSetting).not.toHaveBeenCalled();
     expect(areas.deps.applyOnboardingNudges).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { EventEmitter } from "node:events";
 import { fileURLToPath } from "node:url";
 import { requireReady } from "./app";
+import { nativeImage, type NativeImage } from "./native-image";
 import { onReset } from "./registry";
 import type { Rectangle } from "./screen";
 
@@ -13,6 +14,8 @@ type Options = Record<string, unknown> & {
   webPreferences?: Record<string, unknown>;
 };
 type Sent = { channel: string; args: unknown[] };
+type DragItem = { file?: string; files?: string[]; icon?: NativeImage | string | null };
+export type StartedDrag = { files: string[]; icon: NativeImage };
 type WindowOpenHandler = (details: { url: string; frameName: string; features: string; disposition: string }) => { action: "allow" | "deny" };
 
 export const DESTROYED_MESSAGE = "Object has been destroyed";
@@ -199,6 +202,8 @@ type NavigationOptions = {
 export class StandInWebContents extends EventEmitter {
   private readonly contentsId = nextContentsId++;
   readonly sent: Sent[] = [];
+  /** Native file drags the main process started from this page, in order. */
+  readonly drags: StartedDrag[] = [];
   private url = "";
   private loading = false;
   private destroyed = false;
@@ -257,6 +262,21 @@ export class StandInWebContents extends EventEmitter {
   }
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.openHandler = handler;
+  }
+  /**
+   * As the shell: `files` wins over `file`; no icon throws; an icon path that does not load
+   * throws; an empty icon image starts nothing and says nothing; no file throws. The real call
+   * blocks on Windows until the drop or cancel; here the drag is over when it returns.
+   */
+  startDrag(item: DragItem): void {
+    if (this.destroyed) throw new Error(DESTROYED_MESSAGE);
+    const files = Array.isArray(item.files) ? item.files : typeof item.file === "string" ? [item.file] : [];
+    if (item.icon === undefined || item.icon === null) throw new Error("'icon' parameter is required");
+    const icon = typeof item.icon === "string" ? nativeImage.createFromPath(item.icon) : item.icon;
+    if (typeof item.icon === "string" && icon.isEmpty()) throw new Error(`Failed to load image from path '${item.icon}'`);
+    if (icon.isEmpty()) return;
+    if (files.length === 0) throw new Error("Must specify either 'file' or 'files' option");
+    this.drags.push({ files: [...files], icon });
   }
   /** Settles as the shell's does: at the page's finished load, or with its failure. */
   loadURL(url: string): Promise<void> {

@@ -1,4 +1,6 @@
 // A small image record: enough for code that stores, compares and serialises images.
+import { readFileSync } from "node:fs";
+
 export type NativeImage = {
   isEmpty(): boolean;
   toPNG(): Buffer;
@@ -38,12 +40,31 @@ function make(png: Buffer, size: { width: number; height: number }, source: stri
   };
 }
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A PNG's size from its header; a JPEG is taken as one pixel square, as the stand-in draws nothing. */
+function imageSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length >= 24 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { width: 1, height: 1 };
+  return null;
+}
+
 export const nativeImage = {
   createEmpty(): NativeImage {
     return make(Buffer.alloc(0), { width: 0, height: 0 }, "empty");
   },
+  /** As the shell: an empty image when the path does not exist, cannot be read or holds no PNG or JPEG. */
   createFromPath(path: string): NativeImage {
-    return make(Buffer.from(`png:${path}`), { width: 16, height: 16 }, path);
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(path);
+    } catch {
+      return nativeImage.createEmpty();
+    }
+    const size = imageSize(bytes);
+    return size === null ? nativeImage.createEmpty() : make(bytes, size, path);
   },
   createFromBuffer(buffer: Buffer, options?: { width?: number; height?: number }): NativeImage {
     return make(buffer, { width: options?.width ?? 1, height: options?.height ?? 1 }, "buffer");

@@ -1,0 +1,121 @@
+// Drives a built page with the real preload: a scripted main side that answers each bridge member
+// by name, pushes as the window manager sends them, Playwright's clock, and settled screenshots.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Browser } from "playwright-core";
+import { vi } from "vitest";
+import { CHANNELS, type MemberName, type PushMember, type RequestName } from "../../src/ipc/channels";
+import type { PageName } from "../../src/page-names";
+import { openPage, type PageHarness } from "../support/page-harness";
+
+const SCREENSHOTS = resolve(import.meta.dirname, "../../test-artifacts/screenshots");
+export const CLOCK_START = new Date("2026-03-05T10:00:00Z").getTime();
+
+type Answer = (args: Record<string, unknown> | undefined) => unknown;
+export type Answers = Partial<Record<RequestName, Answer>>;
+
+const memberOfChannel = new Map<string, MemberName>(
+  (Object.keys(CHANNELS) as MemberName[]).flatMap((name) => {
+    const entry = CHANNELS[name];
+    return "channel" in entry ? [[entry.channel, name] as const] : [];
+  }),
+);
+
+/** A promise the test settles by hand, for answers that must arrive late or out of order. */
+export function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+export type DriverOptions = {
+  page: PageName;
+  viewport: { width: number; height: number };
+  answers?: Answers;
+  filePaths?: Record<string, string>;
+};
+
+export type PageDriver = Awaited<ReturnType<typeof openDriven>>;
+
+export async function openDriven(browser: Browser, options: DriverOptions) {
+  const table: Answers = { getSettings: () => ({ theme: "dark" }), ...options.answers };
+  const requests: string[] = [];
+  const consoleErrors: string[] = [];
+  const harness: PageHarness = await openPage(browser, {
+    page: options.page,
+    viewport: options.viewport,
+    filePaths: options.filePaths ?? {},
+    beforeLoad: async (page) => {
+      page.on("request", (request) => requests.push(request.url()));
+      page.on("console", (message) => {
+        if (message.type() === "error") consoleErrors.push(message.text());
+      });
+      page.on("pageerror", (error) => consoleErrors.push(error.message));
+      await page.clock.install({ time: CLOCK_START });
+    },
+    mainSide: (channel, args) => {
+      const member = memberOfChannel.get(channel) as RequestName | undefined;
+      const answer = member ? table[member] : undefined;
+      return answer ? answer(args[0] as Record<string, unknown> | undefined) : undefined;
+    },
+  });
+  const { page } = harness;
+  await page.clock.pauseAt(CLOCK_START + 1000);
+
+  const calls = (member: RequestName): Array<Record<string, unknown> | undefined> =>
+    harness.invoked.filter((call) => call.channel === (CHANNELS[member] as { channel: string }).channel).map((call) => call.args[0] as Record<string, unknown> | undefined);
+
+  const settle = (): Promise<void> => harness.settle();
+
+  const push = async (member: PushMember, payload: unknown): Promise<void> => {
+    await harness.push(CHANNELS[member].channel, payload);
+    await settle();
+  };
+
+  return {
+    harness,
+    page,
+    /** Every address the page asked the network layer for. */
+    requests,
+    /** Console errors and uncaught exceptions, policy refusals included. */
+    consoleErrors,
+    calls,
+    settle,
+    push,
+    setAnswer(member: RequestName, answer: Answer) {
+      table[member] = answer;
+    },
+    text: (selector: string) => page.locator(selector).innerText(),
+    until: (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 4000, interval: 20 }),
+    async tick(ms: number) {
+      await page.clock.runFor(ms);
+      await settle();
+    },
+    /**
+     * Sizes the window as the window manager would, then saves <page>-<state>-<theme>.png for both
+     * themes over a desktop-like backdrop (the window is transparent), with transitions and entrances
+     * settled (the paused clock would otherwise catch them half-way).
+     */
+    async screenshots(state: string, height: number = options.viewport.height) {
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      await page.setViewportSize({ width: options.viewport.width, height });
+      await page.evaluate(() => {
+        document.documentElement.style.background = "linear-gradient(135deg, #5d6b8a 0%, #8e7f9e 55%, #c9a98f 100%)";
+        const settled = document.createElement("style");
+        settled.id = "screenshot-settled";
+        settled.textContent = "*, *::before, *::after { transition: none !important; }";
+        document.head.append(settled);
+      });
+      for (const theme of ["dark", "light"] as const) {
+        await push("onSettingsChanged", { theme });
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        await page.screenshot({ path: join(SCREENSHOTS, `${options.page}-${state}-${theme}.png`), animations: "disabled" });
+      }
+      await push("onSettingsChanged", { theme: "dark" });
+      await page.evaluate(() => document.getElementById("screenshot-settled")?.remove());
+    },
+    close: () => harness.close(),
+  };
+}
