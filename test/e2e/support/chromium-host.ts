@@ -162,7 +162,11 @@ export async function createChromiumHost(options: HostOptions) {
     const { contents } = entry;
     const live = (): boolean => !contents.isDestroyed();
     page.on("domcontentloaded", () => live() && contents.documentReady());
-    page.on("load", () => live() && contents.loadFinished());
+    page.on("load", () => {
+      if (live()) contents.loadFinished();
+      // Chromium may stop drawing a page it keeps behind the others; a window's page is drawn.
+      drawn(entry);
+    });
     page.on("framenavigated", (frame) => {
       if (frame !== page.mainFrame() || !live()) return;
       if (entry.awaitingCommit) {
@@ -214,6 +218,10 @@ export async function createChromiumHost(options: HostOptions) {
     });
   }
 
+  function drawn(entry: Backed): void {
+    enqueue(entry, (page) => page.bringToFront());
+  }
+
   function ownWindowContents(contents: StandInWebContents): boolean {
     return contents.owner.contentsOf() === contents;
   }
@@ -255,6 +263,10 @@ export async function createChromiumHost(options: HostOptions) {
           .catch(() => -1);
         if (reached <= 0) undelivered.push({ contents, channel, reason: reached < 0 ? "page was loading" : "no listener" });
       });
+    },
+    shown(contents) {
+      const entry = backed.get(contents);
+      if (entry) drawn(entry);
     },
     resize(contents, bounds: Rectangle) {
       const entry = backed.get(contents);
@@ -323,9 +335,16 @@ export async function createChromiumHost(options: HostOptions) {
     undelivered,
     pageErrors,
     appUrl,
+    /** The window's page once its transitions have ended, as a person would see it settle. */
     async screenshot(win: StandInBrowserWindow, name: string): Promise<string> {
       const path = join(resolve(import.meta.dirname, "../../.."), "test-artifacts/screenshots", `e2e-${name}.png`);
-      await (await pageOf(win)).screenshot({ path });
+      const page = await pageOf(win);
+      await page
+        .waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"), undefined, { timeout: 2000 })
+        .catch(() => {
+          // A looping animation (a spinner) never ends: take it as it is.
+        });
+      await page.screenshot({ path });
       return path;
     },
     async close(): Promise<void> {

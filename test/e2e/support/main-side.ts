@@ -22,6 +22,8 @@ export type MainSideOptions = {
   platform: PlatformAdapter;
   /** Runs behind background enrichment; by default stored items are not enriched. */
   enrichItem?: IpcDeps["enrichItem"];
+  /** What the store already holds when the application starts. */
+  seed?: (opened: typeof store) => void;
 };
 
 export function startMainSide(options: MainSideOptions) {
@@ -31,6 +33,7 @@ export function startMainSide(options: MainSideOptions) {
   app.becomeReady();
 
   store.openStore({ dir: userData });
+  options.seed?.(store);
   const interaction = new InteractionController();
   const pages = createAppPages(options.outDir);
   const windowManager = createWindowManager({ pages, platform: "linux", log: (message, error) => console.error(message, error) });

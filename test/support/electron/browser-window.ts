@@ -33,6 +33,8 @@ export type PageBacking = {
   deliver(contents: StandInWebContents, channel: string, args: unknown[]): void;
   /** The window's content size changed. */
   resize(contents: StandInWebContents, bounds: Rectangle): void;
+  /** The window was shown, with or without the focus: its page is drawn. */
+  shown(contents: StandInWebContents): void;
   /** The contents went away: close the real page. */
   destroyed(contents: StandInWebContents): void;
 };
@@ -519,12 +521,14 @@ export class StandInBrowserWindow extends EventEmitter {
     this.record("show");
     this.visible = true;
     this.focused = true;
+    backing?.shown(this.contents);
     this.emit("show");
     this.emit("focus");
   }
   showInactive(): void {
     this.record("showInactive");
     this.visible = true;
+    backing?.shown(this.contents);
     this.emit("show");
   }
   hide(): void {

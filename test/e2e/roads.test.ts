@@ -1,0 +1,193 @@
+// The whole product on one road: the real main process, the built pages in Chromium windows, and
+// the other application the user works in. One ingest, one inject and one deep link, as a user
+// would do them.
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { PUSH } from "../../src/ipc/channels";
+import type { Project } from "../../src/store/index";
+import { launchChromium } from "../support/chromium";
+import { clipboardControl } from "../support/electron/control";
+import { NOTES_WINDOW, openRoad, roadTest, type Road } from "./support/road";
+
+const INGEST_SHORTCUT = "CommandOrControl+Alt+C";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let road: Road | null = null;
+afterEach(async () => {
+  await road?.close();
+  road = null;
+});
+
+const textOf = async (r: Road, win: Parameters<Road["page"]>[0], selector: string): Promise<string> =>
+  ((await (await r.page(win)).textContent(selector)) ?? "").trim();
+
+describe("the road of one ingest", () => {
+  roadTest("captures the selected text into the chosen project, confirms it on the card, and undoes it", [
+    "the capture and inject requests", "the widget page", "the card pages",
+  ], async () => {
+    let project!: Project;
+    road = await openRoad(browser, {
+      seed(store) {
+        store.createProject("Reading list");
+        project = store.createProject("Field notes");
+        store.setSettings({ lastProjectId: project.id });
+      },
+    });
+    const { main, other, user, until, host } = road;
+    const { widget, confirm, library } = main.windows;
+    clipboardControl.userCopies({ "text/plain": "what the user had copied" });
+
+    other.setText("Observed: the tide pools warm fastest at noon. More tomorrow.");
+    other.select("the tide pools warm fastest at noon");
+    expect(await user.press(INGEST_SHORTCUT)).toBe("shortcut");
+    await until(async () => expect(await textOf(road!, widget, "#selection-preview")).toBe("the tide pools warm fastest at noon"));
+    await until(async () => expect(await textOf(road!, widget, "#project-control")).toContain("Field notes"));
+    // The copy went through the user's clipboard and gave it back at once.
+    expect(clipboardControl.text()).toBe("what the user had copied");
+    await host.settle();
+    await host.screenshot(widget, "ingest-widget-dark");
+
+    expect(await user.press("Enter")).toBe("shortcut");
+    const stored = await until(() => {
+      const [item] = main.store.getProject(project.id).items;
+      expect(item).toBeDefined();
+      return item!;
+    });
+    expect(stored).toMatchObject({ text: "the tide pools warm fastest at noon", source: NOTES_WINDOW.title, kind: "text-snippet" });
+    expect(stored.refId).toMatch(/^[a-z0-9]{4,8}$/);
+
+    await until(async () => {
+      expect(confirm.isVisible()).toBe(true);
+      expect(await textOf(road!, confirm, "#project-name")).toBe("Field notes");
+    });
+    await until(() => expect(widget.isVisible()).toBe(false));
+    // The user moves to Undo: the countdown waits while the pointer is over the card.
+    await user.hover(confirm, "#undo");
+    await host.settle();
+    await host.screenshot(confirm, "ingest-confirm-dark");
+
+    // The library's project list was pushed the new item with its reference id.
+    const lists = library.webContents.sentOn(PUSH.projectsChanged.channel).map((args) => args[0] as Project[]);
+    expect(lists.at(-1)?.find((entry) => entry.id === project.id)?.items.map((item) => item.refId)).toEqual([stored.refId]);
+
+    await user.click(confirm, "#undo");
+    await until(() => expect(main.store.getProject(project.id).items).toEqual([]));
+    await host.settle();
+    await host.screenshot(confirm, "ingest-undone-dark");
+    expect(host.pageErrors).toEqual([]);
+  });
+});
+
+const INJECT_SHORTCUT = "CommandOrControl+Alt+V";
+const NOTES = [
+  "Tide pools warm fastest at noon, when the water is shallowest.",
+  "Hermit crabs swap shells in spring, queueing by size.",
+  "Kelp forests shelter young rockfish through the winter storms.",
+];
+
+describe("the road of one ingest of a web address", () => {
+  it.todo("stores the address as a pending page that turns ready with the page's text (waits for the capture and inject requests)");
+});
+
+describe("the road of one inject", () => {
+  roadTest("writes the briefing and the user's prompt into the focused field, shows the receipt, and gives the clipboard back", [
+    "the capture and inject requests", "the widget page", "the card pages",
+  ], async () => {
+    let project!: Project;
+    road = await openRoad(browser, {
+      seed(store) {
+        project = store.createProject("Shore survey");
+        for (const text of NOTES) store.addItem(project.id, { text, source: "Field notebook", kind: "text-snippet" });
+        store.setSettings({ lastProjectId: project.id });
+      },
+    });
+    const { main, other, user, until, host } = road;
+    const { widget, receipt } = main.windows;
+    clipboardControl.userCopies({ "text/plain": "what the user had copied" });
+    other.setText("Which of these happen in spring?");
+    other.focusField();
+
+    expect(await user.press(INJECT_SHORTCUT)).toBe("shortcut");
+    await until(async () => expect(await textOf(road!, widget, "#mode-title")).toBe("Inject"));
+    await host.settle();
+    await host.screenshot(widget, "inject-widget-dark");
+
+    // The user clicks into the widget's query and types what they are after.
+    await user.click(widget, "#query-input");
+    await user.type(widget, "hermit crabs");
+    await until(async () => expect(await textOf(road!, widget, "#inject-list")).toContain("Hermit crabs"));
+    await host.settle();
+    await host.screenshot(widget, "inject-preview-dark");
+
+    expect(await user.press("Enter")).toBe("shortcut");
+    await until(() => expect(other.field.text).not.toBe("Which of these happen in spring?"));
+    const written = other.field.text;
+    expect(written).toMatch(/Hermit crabs swap shells in spring[\s\S]*Which of these happen in spring\?$/);
+
+    await until(async () => {
+      expect(receipt.isVisible()).toBe(true);
+      expect(await textOf(road!, receipt, "#project-name")).toBe("Shore survey");
+    });
+    await host.settle();
+    await host.screenshot(receipt, "inject-receipt-dark");
+    // Under the pointer the receipt opens its tray of the injected items.
+    await user.hover(receipt, "#pill");
+    await until(async () => {
+      const listed = await textOf(road!, receipt, "#list");
+      for (const note of NOTES) expect(listed).toContain(note.slice(0, 24));
+    });
+    await host.settle();
+    await host.screenshot(receipt, "inject-receipt-items-dark");
+    // The user's clipboard comes back once the field has taken the paste.
+    await until(() => expect(clipboardControl.text()).toBe("what the user had copied"), 4000);
+    expect(host.pageErrors).toEqual([]);
+  });
+});
+
+describe("a deep link", () => {
+  roadTest("opens the library at the item the briefing names, handed over by a second launch", [
+    "the capture and inject requests", "the widget page", "the library page",
+  ], async () => {
+    let project!: Project;
+    road = await openRoad(browser, {
+      seed(store) {
+        project = store.createProject("Shore survey");
+        for (const text of NOTES) store.addItem(project.id, { text, source: "Field notebook", kind: "text-snippet" });
+        store.setSettings({ lastProjectId: project.id });
+      },
+    });
+    const { main, other, user, until, host } = road;
+    const { library, widget } = main.windows;
+    other.focusField();
+    await user.press(INJECT_SHORTCUT);
+    await until(async () => expect(await textOf(road!, widget, "#mode-title")).toBe("Inject"));
+    await host.settle();
+    await user.press("Enter");
+    await until(() => expect(other.field.text).toContain("Kelp forests"));
+
+    // The reference the briefing gives the third item, as a link of the application's own scheme.
+    const section = /· \[([a-z0-9]{4,8})\][^[]*Kelp forests/.exec(other.field.text);
+    expect(section).not.toBeNull();
+    const refId = section![1]!;
+    const item = main.store.getProject(project.id).items.find((entry) => entry.refId === refId)!;
+    expect(item.text).toContain("Kelp forests");
+
+    main.secondLaunch(["/opt/jusk/jusk", `jusk://item/${refId}`]);
+    await until(() => expect(library.isVisible()).toBe(true));
+    await until(async () => expect(await textOf(road!, library, "body")).toContain("Kelp forests shelter young rockfish"));
+    await host.settle();
+    // The page acknowledged the link: it was not sent again.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const links = library.webContents.sentOn(PUSH.appDeepLink.channel).map((args) => args[0]);
+    expect(links).toEqual([expect.objectContaining({ type: "item", projectId: project.id, itemId: item.id, refId })]);
+    await host.screenshot(library, "deep-link-library-dark");
+    expect(host.pageErrors).toEqual([]);
+  });
+});
