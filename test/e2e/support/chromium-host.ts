@@ -65,6 +65,8 @@ export async function createChromiumHost(options: HostOptions) {
   });
   const backed = new Map<StandInWebContents, Backed>();
   const byPage = new Map<Page, Backed>();
+  /** Every request a page sent, with when it reached the main side and when it was answered. */
+  const requests: Array<{ channel: string; at: number; answeredAt: number | null }> = [];
   /** Pushes that reached no page, or a page without a listener for them. */
   const undelivered: Array<{ contents: StandInWebContents; channel: string; reason: string }> = [];
   const pageErrors: string[] = [];
@@ -85,12 +87,15 @@ export async function createChromiumHost(options: HostOptions) {
   await context.addInitScript(installPageSide);
   await context.exposeBinding("__juskInvoke", async (source, channel: string, args: unknown[]): Promise<Envelope> => {
     const entry = backedOf(source.page);
+    const record = { channel, at: performance.now(), answeredAt: null as number | null };
+    requests.push(record);
     try {
       const value = await ipcMainControl.invoke(channel, senderEvent(entry.contents, senderOf(source.frame)), ...args);
       return { ok: true, value };
     } catch (error) {
       return { ok: false, message: error instanceof Error ? error.message : String(error) };
     } finally {
+      record.answeredAt = performance.now();
       entry.answered += 1;
     }
   });
@@ -332,6 +337,7 @@ export async function createChromiumHost(options: HostOptions) {
     settle,
     pressKey,
     typeText,
+    requests,
     undelivered,
     pageErrors,
     appUrl,

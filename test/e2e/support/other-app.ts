@@ -122,6 +122,8 @@ export function createOtherAppAdapter(other: OtherApp, now: () => number = () =>
       throwIfCanceled(options?.signal);
       const lease = await acquireTextLease(leaseOptions(options));
       await lease.writeText(text);
+      // The moment the paste keystroke goes out to the application.
+      record("paste");
       other.selectAllAndPaste();
       // The user's clipboard comes back once the field has taken the paste.
       lease.restoreLater(DEFAULT_RESTORE_DELAY_MS);
