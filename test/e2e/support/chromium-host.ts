@@ -51,6 +51,14 @@ export type HostOptions = {
 
 export type ChromiumHost = Awaited<ReturnType<typeof createChromiumHost>>;
 
+/**
+ * A function's text to run in the page. Some compilers (the benchmark runner's) name functions
+ * through a helper of their own, which the page lacks: it gets one that does nothing.
+ */
+function sourceOf(fn: (...args: never[]) => unknown): string {
+  return `(() => { const __name = (target) => target; return (${fn.toString()}); })()`;
+}
+
 function isCanceled(error: unknown): boolean {
   return error instanceof Error && /closed|destroyed|Target page|navigat/i.test(error.message);
 }
@@ -84,7 +92,7 @@ export async function createChromiumHost(options: HostOptions) {
     return found;
   }
 
-  await context.addInitScript(installPageSide);
+  await context.addInitScript({ content: `(${sourceOf(installPageSide)})();` });
   await context.exposeBinding("__juskInvoke", async (source, channel: string, args: unknown[]): Promise<Envelope> => {
     const entry = backedOf(source.page);
     const record = { channel, at: performance.now(), answeredAt: null as number | null };
@@ -196,7 +204,7 @@ export async function createChromiumHost(options: HostOptions) {
     const extra = contents.webPreferences.additionalArguments;
     const argv = Array.isArray(extra) ? extra.map(String) : [];
     // The bridge sees the application's own address, as in the shell.
-    const location = `({ href: (${appAddressOf.toString()})(window.location.href, ${JSON.stringify(map.buildUrl)}) })`;
+    const location = `({ href: (${sourceOf(appAddressOf)})(window.location.href, ${JSON.stringify(map.buildUrl)}) })`;
     const wrapped = wrapPreload(readFileSync(preload, "utf8"), argv, location);
     // The shell runs a window's preload in its main frame only.
     return `if (window.top === window) try { ${wrapped} } catch (error) { window.__juskPreloadError(String(error && error.message || error)); }`;
