@@ -1,6 +1,6 @@
 // The Chromium-backed host on its own: a fixture build's pages in real Chromium windows, the real
 // page bridge, the real frame and the window manager.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
@@ -12,7 +12,7 @@ import { launchChromium } from "../support/chromium";
 import {
   CLONE_MESSAGE, StandInBrowserWindow, app, globalShortcutControl, shellControl,
 } from "../support/electron/control";
-import { preloadBundle } from "../support/page-harness";
+import { appAddressOf, routedAddressOf } from "./support/addresses";
 import { createChromiumHost, type ChromiumHost } from "./support/chromium-host";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -43,7 +43,8 @@ function fixtureBuild(): string {
     writeFileSync(join(dir, "page.js"), FIXTURE_SCRIPT);
     writeFileSync(join(dir, "inner.html"), INNER_HTML);
   }
-  preloadBundle();
+  // `npm test` builds the bundle before any test runs.
+  if (!existsSync(join(root, "out/preload/preload.cjs"))) throw new Error("the page bridge is not built: npm run build");
   mkdirSync(join(outDir, "preload"));
   copyFileSync(join(root, "out/preload/preload.cjs"), join(outDir, "preload", "preload.cjs"));
   return outDir;
@@ -87,6 +88,22 @@ async function started() {
   await host.settle();
   return { host, manager, widget, page, events, log, pages };
 }
+
+describe("the addresses Chromium loads for the application's own", () => {
+  const buildUrl = "file:///opt/jusk/out/";
+  it.each([
+    ["a build file", "file:///opt/jusk/out/renderer/widget/index.html?entrance=1", "http://build.jusk.test/renderer/widget/index.html?entrance=1"],
+    ["a page of the application's scheme", "jusk-app://widget/index.html", "http://widget.jusk-app.scheme.jusk.test/index.html"],
+    ["a stored copy's scheme", "jusk-pdf://files/p1/i1/a.pdf", "http://files.jusk-pdf.scheme.jusk.test/p1/i1/a.pdf"],
+  ])("routes %s and reports it back", (_label, app, routed) => {
+    expect(routedAddressOf(app, { buildUrl })).toBe(routed);
+    expect(appAddressOf(routed, buildUrl)).toBe(app);
+  });
+  it.each(["https://example.com/a", "file:///etc/passwd", "about:blank"])("leaves %s as it is", (url) => {
+    expect(routedAddressOf(url, { buildUrl })).toBe(url);
+    expect(appAddressOf(url, buildUrl)).toBe(url);
+  });
+});
 
 describe("windows backed by Chromium pages", () => {
   it("runs the bridge before the page's scripts, and reports the page's own load to the window", async () => {

@@ -14,7 +14,7 @@ const root = resolve(import.meta.dirname, "../..");
 const PRELOAD_BUNDLE = join(root, "out/preload/preload.cjs");
 
 /** The bundle `npm test` builds; built here only when a test run starts without it. */
-export function preloadBundle(): string {
+function preloadBundle(): string {
   if (!existsSync(PRELOAD_BUNDLE)) {
     const require = createRequire(import.meta.url);
     const cli = require.resolve("electron-vite/bin/electron-vite.js");
@@ -38,6 +38,8 @@ export type HarnessOptions = {
   filePaths?: Record<string, string>;
   /** The window's inner size; Chromium's default otherwise. */
   viewport?: { width: number; height: number };
+  /** The page's time zone, for pages that show local dates. */
+  timezoneId?: string;
   /** Runs before the page loads, e.g. to install Playwright's clock. */
   beforeLoad?: (page: Page) => Promise<void>;
 };
@@ -103,10 +105,9 @@ function installPageStandIn(filePaths: Record<string, string>): void {
 
 /**
  * The CommonJS bundle as a sandboxed preload meets it: only "electron" can be required, and the
- * sandbox's process record carries the window's launch arguments. `location` is an expression for
- * the address the bridge sees, where a test serves the page from elsewhere than the shell would.
+ * sandbox's process record carries the window's launch arguments.
  */
-export function wrapPreload(bundle: string, argv: readonly string[], location = "window.location"): string {
+function wrapPreload(bundle: string, argv: readonly string[]): string {
   return `(() => {
   const module = { exports: {} };
   const require = (name) => {
@@ -114,7 +115,7 @@ export function wrapPreload(bundle: string, argv: readonly string[], location = 
     throw new Error("module not found: " + name);
   };
   const process = { argv: ${JSON.stringify(["electron", ...argv])} };
-  ((exports, require, module, process, location) => {\n${bundle}\n})(module.exports, require, module, process, ${location});
+  ((exports, require, module, process) => {\n${bundle}\n})(module.exports, require, module, process);
 })();`;
 }
 
@@ -138,7 +139,10 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   const invoked: PageHarness["invoked"] = [];
   const sent: PageHarness["sent"] = [];
 
-  const context = await browser.newContext(options.viewport ? { viewport: options.viewport, deviceScaleFactor: 2 } : {});
+  const context = await browser.newContext({
+    ...(options.viewport ? { viewport: options.viewport, deviceScaleFactor: 2 } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId, locale: "en-US" } : {}),
+  });
   const page = await context.newPage();
   await options.beforeLoad?.(page);
   await page.exposeFunction("__juskInvoke", async (channel: string, args: unknown[]) => {

@@ -4,7 +4,7 @@
 
 /** The routed origin of the build folder's files (file addresses inside it). */
 export const BUILD_ORIGIN = "http://build.jusk.test";
-/** A scheme's routed origin: `http://<scheme>.scheme.jusk.test`, its host as the first segment. */
+/** A scheme's routed origin: `http://<host>.<scheme>.scheme.jusk.test`, so relative addresses resolve as under the scheme. */
 const SCHEME_SUFFIX = ".scheme.jusk.test";
 
 export type AddressMap = {
@@ -19,9 +19,9 @@ export function buildUrlOf(href: string): string {
 /** Where Chromium loads an address the application asked for. */
 export function routedAddressOf(url: string, map: AddressMap): string {
   if (url.startsWith(map.buildUrl)) return `${BUILD_ORIGIN}/${url.slice(map.buildUrl.length)}`;
-  const scheme = /^([a-z][a-z0-9+.-]*):\/\/(.*)$/i.exec(url);
+  const scheme = /^([a-z][a-z0-9+-]*):\/\/([a-z0-9-]*)(\/.*)?$/i.exec(url);
   if (scheme && !["http", "https", "file", "about", "data"].includes(scheme[1]!.toLowerCase())) {
-    return `http://${scheme[1]!.toLowerCase()}${SCHEME_SUFFIX}/${scheme[2]}`;
+    return `http://${scheme[2]!.toLowerCase()}.${scheme[1]!.toLowerCase()}${SCHEME_SUFFIX}${scheme[3] ?? "/"}`;
   }
   return url;
 }
@@ -33,7 +33,7 @@ export function routedAddressOf(url: string, map: AddressMap): string {
 export function appAddressOf(routed: string, buildUrl: string): string {
   const buildOrigin = "http://build.jusk.test/";
   if (routed.startsWith(buildOrigin)) return buildUrl + routed.slice(buildOrigin.length);
-  const match = /^http:\/\/([a-z0-9+.-]+)\.scheme\.jusk\.test\/(.*)$/i.exec(routed);
-  if (match) return `${match[1]}://${match[2]}`;
+  const match = /^http:\/\/([a-z0-9-]*)\.([a-z0-9+-]+)\.scheme\.jusk\.test(\/.*)$/i.exec(routed);
+  if (match) return `${match[2]}://${match[1]}${match[3]}`;
   return routed;
 }

@@ -10,7 +10,6 @@ import type { Browser, BrowserContext, Frame, Page, Request, Route } from "playw
 import {
   StandInBrowserWindow, StandInWebContents, ipcMainControl, protocolControl, senderEvent, setPageBacking, type Rectangle,
 } from "../../support/electron/control";
-import { wrapPreload } from "../../support/page-harness";
 import { BUILD_ORIGIN, appAddressOf, buildUrlOf, routedAddressOf, type AddressMap } from "./addresses";
 import { installPageSide, type Envelope, type PageSideWindow } from "./page-side";
 
@@ -50,6 +49,22 @@ export type HostOptions = {
 };
 
 export type ChromiumHost = Awaited<ReturnType<typeof createChromiumHost>>;
+
+/**
+ * The CommonJS bundle as the shell's sandbox runs it: only "electron" can be required, the process
+ * record carries the window's launch arguments, and `location` is the address the shell would show.
+ */
+function sandboxedPreload(bundle: string, argv: readonly string[], location: string): string {
+  return `(() => {
+  const module = { exports: {} };
+  const require = (name) => {
+    if (name === "electron") return window.__juskElectron;
+    throw new Error("module not found: " + name);
+  };
+  const process = { argv: ${JSON.stringify(["electron", ...argv])} };
+  ((exports, require, module, process, location) => {\n${bundle}\n})(module.exports, require, module, process, ${location});
+})();`;
+}
 
 /**
  * A function's text to run in the page. Some compilers (the benchmark runner's) name functions
@@ -205,7 +220,7 @@ export async function createChromiumHost(options: HostOptions) {
     const argv = Array.isArray(extra) ? extra.map(String) : [];
     // The bridge sees the application's own address, as in the shell.
     const location = `({ href: (${sourceOf(appAddressOf)})(window.location.href, ${JSON.stringify(map.buildUrl)}) })`;
-    const wrapped = wrapPreload(readFileSync(preload, "utf8"), argv, location);
+    const wrapped = sandboxedPreload(readFileSync(preload, "utf8"), argv, location);
     // The shell runs a window's preload in its main frame only.
     return `if (window.top === window) try { ${wrapped} } catch (error) { window.__juskPreloadError(String(error && error.message || error)); }`;
   }
