@@ -1,4 +1,5 @@
-// scoreItemsForQuery beside a bare Float32Array dot-product loop over the same vectors.
+// scoreItemsForQuery over a frozen list of frozen projections, as the inject and the preview hand
+// over a stored project's items, beside a bare Float32Array dot-product loop over the same vectors.
 import { performance } from "node:perf_hooks";
 import { createRetrieval, type Selectable } from "../src/retrieval/index";
 
@@ -53,12 +54,17 @@ const retrieval = createRetrieval({ embed: async () => queryVector, load: async 
 let sink = 0;
 
 for (const count of [1_000, 10_000]) {
-  const items: Selectable[] = Array.from({ length: count }, () => ({
-    embedding: unitVector(),
-    keywords: words(5).split(" "),
-    title: words(6),
-    summary: words(30),
-  }));
+  const items: readonly Selectable[] = Object.freeze(
+    Array.from({ length: count }, () =>
+      Object.freeze({
+        embedding: unitVector(),
+        keywords: Object.freeze(words(5).split(" ")),
+        title: words(6),
+        summary: words(30),
+        text: words(200),
+      }),
+    ),
+  );
   const flat = new Float32Array(count * DIMENSIONS);
   items.forEach((item, i) => flat.set(item.embedding ?? [], i * DIMENSIONS));
   const query = Float32Array.from(queryVector);
@@ -71,8 +77,14 @@ for (const count of [1_000, 10_000]) {
     dotAll(query, flat, count, dots);
     sink += dots[0] as number;
   });
+  // One item edited: the list is new, every other item keeps its projection and tokens.
+  const edited = Object.freeze(items.map((item, i) => (i === 0 ? Object.freeze({ ...item, title: "edited" }) : item)));
+  const afterEdit = performance.now();
+  sink += (await retrieval.scoreItemsForQuery(QUERY, edited)).length;
+  const firstAfterEdit = performance.now() - afterEdit;
   console.log(
-    `scoreItemsForQuery over ${count} items: ${scoring.toFixed(2)} ms; bare Float32Array dot products: ${bare.toFixed(2)} ms; ratio ${(scoring / bare).toFixed(1)}x`,
+    `scoreItemsForQuery over ${count} items: ${scoring.toFixed(2)} ms; bare Float32Array dot products: ${bare.toFixed(2)} ms; ratio ${(scoring / bare).toFixed(1)}x` +
+      ` (first query after an edit: ${firstAfterEdit.toFixed(2)} ms)`,
   );
 }
 if (Number.isNaN(sink)) console.log("unexpected NaN");

@@ -4,6 +4,7 @@ import { reflowTranscript } from "../src/text/transcript-reflow";
 
 const TARGET_UNITS = 1024 * 1024;
 const RUNS = 15;
+const WARM_UP_RUNS = 10;
 
 function prose(): string {
   const lines = [
@@ -35,7 +36,8 @@ function captions(): string {
 }
 
 function measure(label: string, input: string, run: (text: string) => unknown): number {
-  for (let i = 0; i < 3; i += 1) run(input);
+  // The engine optimises in the background; on a loaded machine that takes more than a few calls.
+  for (let i = 0; i < WARM_UP_RUNS; i += 1) run(input);
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     const start = process.hrtime.bigint();

@@ -3,9 +3,9 @@ import { mkdir, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CITATION_WEB_BASE } from "./build-settings";
-import { sanitizeFileName } from "./files/index";
 import type { WindowInfo } from "./platform";
 import { itemIsImage, type Item, type ItemKind } from "./store/index";
+import { sanitizeFileName } from "./text/file-name";
 import { normalizeIngestedText } from "./text/normalize";
 import { collapseWhiteSpace, shortenText } from "./text/shorten";
 import { reflowTranscript } from "./text/transcript-reflow";
@@ -96,9 +96,14 @@ function stripLineMarks(line: string): string {
 }
 
 function firstContentLine(text: string): string {
-  for (const line of text.split(/\r?\n/)) {
-    const stripped = stripLineMarks(line);
+  // Line by line, so a long text is not split whole for the sake of its first line.
+  for (let start = 0; start <= text.length; ) {
+    const end = text.indexOf("\n", start);
+    const stop = end < 0 ? text.length : end;
+    const stripped = stripLineMarks(text.slice(start, stop > start && text.charCodeAt(stop - 1) === 0x0d ? stop - 1 : stop));
     if (stripped.length > 0) return stripped;
+    if (end < 0) break;
+    start = end + 1;
   }
   return "";
 }
@@ -107,11 +112,13 @@ function withoutFilePrefix(source: string): string {
   return source.replace(/^file:\s*/i, "").trim();
 }
 
-function firstNonEmpty(candidates: readonly string[], fallback: string): string {
+/** The first candidate with any non-blank text; the last candidate is the item's first line, read only when needed. */
+function firstNonEmpty(candidates: readonly string[], text: string, fallback: string): string {
   for (const candidate of candidates) {
     if (collapseWhiteSpace(candidate).length > 0) return candidate;
   }
-  return fallback;
+  const line = firstContentLine(text);
+  return collapseWhiteSpace(line).length > 0 ? line : fallback;
 }
 
 /** The cleanup capture applies: the caption reflow when it recognises one, then normalisation. */
@@ -124,10 +131,7 @@ function injectCleanup(text: string): string {
 export function itemSectionTitle(item: BriefingItem | null | undefined): string {
   if (!item) return "Captured item";
   const source = withoutFilePrefix(textOf(item.source));
-  const title = firstNonEmpty(
-    [textOf(item.title), textOf(item.fileName), source === "Unknown" ? "" : source, firstContentLine(textOf(item.text))],
-    "Captured item",
-  );
+  const title = firstNonEmpty([textOf(item.title), textOf(item.fileName), source === "Unknown" ? "" : source], textOf(item.text), "Captured item");
   return shortenText(title, SECTION_TITLE_MAX);
 }
 
@@ -239,10 +243,7 @@ export function receiptItemTitle(item: BriefingItem | null | undefined): string 
   } else if (item.kind === "screen-snip") {
     return "screen snip";
   }
-  const title = firstNonEmpty(
-    [textOf(item.fileName), textOf(item.title), firstContentLine(textOf(item.text))],
-    "captured item",
-  );
+  const title = firstNonEmpty([textOf(item.fileName), textOf(item.title)], textOf(item.text), "captured item");
   return shortenText(title, RECEIPT_TITLE_MAX);
 }
 
@@ -271,18 +272,26 @@ export function resolveTargetLabel(windowInfo: Pick<WindowInfo, "title"> | null 
 
 // --- The briefing -------------------------------------------------------------------------------
 
-function briefingSection(item: BriefingItem, position: number): string {
+/** Everything of an item's section and contents row that does not depend on its position. */
+type SectionParts = { title: string; kind: string; afterNumber: string; time: number };
+
+// A stored item record is frozen and replaced on every change, so its parts stay valid while it
+// is current: an inject of the same items again cleans none of their texts a second time.
+const sectionParts = new WeakMap<BriefingItem, SectionParts>();
+
+function buildSectionParts(item: BriefingItem): SectionParts {
   const label = kindLabel(item.kind);
   const id = citationId(item);
   const title = itemSectionTitle(item);
-  const head = [LIGHT_RULE, `  ${number2(position)}${SEP}${label.toUpperCase()}${id.length > 0 ? `${SEP}[${id}]` : ""}`, `  ${title}`];
+  let afterNumber = `${SEP}${label.toUpperCase()}${id.length > 0 ? `${SEP}[${id}]` : ""}\n  ${title}`;
 
   const origin = originLine(item);
   const date = briefingDate(item);
   const meta: string[] = [];
   if (origin.length > 0 && origin.toLowerCase() !== title.toLowerCase() && !isImageItem(item)) meta.push(origin);
   if (date !== null) meta.push(`captured ${date}`);
-  if (meta.length > 0) head.push(`  ${meta.join(SEP)}`);
+  if (meta.length > 0) afterNumber += `\n  ${meta.join(SEP)}`;
+  afterNumber += "\n";
 
   const summary = collapseWhiteSpace(textOf(item.summary));
   const lede = summary.length > 0 ? wrapLede(summary) : [];
@@ -295,18 +304,24 @@ function briefingSection(item: BriefingItem, position: number): string {
     body = injectableTextForItem(item).trim();
   }
 
-  let section = `${head.join("\n")}\n`;
-  if (lede.length > 0) section += `\n  In brief\n${lede.join("\n")}\n`;
-  if (body.length > 0) section += `\n${body}`;
-  return section;
+  if (lede.length > 0) afterNumber += `\n  In brief\n${lede.join("\n")}\n`;
+  if (body.length > 0) afterNumber += `\n${body}`;
+  return { title, kind: label.toLowerCase(), afterNumber, time: sortTime(item) };
 }
 
-function ordered(items: readonly BriefingItem[]): BriefingItem[] {
+function partsOf(item: BriefingItem): SectionParts {
+  const known = sectionParts.get(item);
+  if (known !== undefined) return known;
+  const parts = buildSectionParts(item);
+  if (Object.isFrozen(item)) sectionParts.set(item, parts);
+  return parts;
+}
+
+function ordered(items: readonly BriefingItem[]): Array<{ item: BriefingItem; parts: SectionParts }> {
   // Array.prototype.sort is stable: equal times keep project order.
   return items
-    .map((item) => ({ item, time: sortTime(item) }))
-    .sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? -1 : 1))
-    .map((entry) => entry.item);
+    .map((item) => ({ item, parts: partsOf(item) }))
+    .sort((a, b) => (a.parts.time === b.parts.time ? 0 : a.parts.time < b.parts.time ? -1 : 1));
 }
 
 function caption(lead: string, count: number): string {
@@ -329,35 +344,28 @@ function readingNote(firstItem: BriefingItem | undefined, citations: boolean): s
 
 export function formatContext(project: BriefingProject, options: BriefingOptions = {}): string {
   const name = textOf(project.name).toUpperCase();
-  const items = ordered(Array.isArray(project.items) ? project.items : []);
-  const count = items.length;
+  const entries = ordered(Array.isArray(project.items) ? project.items : []);
+  const count = entries.length;
   if (count === 0) {
     return [HEAVY_RULE, `  ${name}`, `  Context briefing${SEP}assembled by jusk`, HEAVY_RULE, "", "No context captured for this project yet."].join("\n");
   }
-  const contents = items.map(
-    (item, i) => `   ${number2(i + 1)}.  ${itemSectionTitle(item)}${SEP}${kindLabel(item.kind).toLowerCase()}`,
-  );
-  return [
-    HEAVY_RULE,
-    `  ${name}`,
-    `  ${caption("Context briefing", count)}`,
-    HEAVY_RULE,
-    "",
-    "  IN THIS BRIEFING",
-    ...contents,
-    "",
-    ...readingNote(items[0], options.includeCitationInstructions === true),
-    "",
-    items.map((item, i) => briefingSection(item, i + 1)).join("\n\n"),
-    "",
-    `  ALL ${count} SOURCE${count === 1 ? "" : "S"}, IN FULL`,
-    ...contents,
-    "",
-    HEAVY_RULE,
-    `  ${name}`,
-    `  ${caption("End of briefing", count)}`,
-    HEAVY_RULE,
-  ].join("\n");
+  const contents = entries.map(({ parts }, i) => `   ${number2(i + 1)}.  ${parts.title}${SEP}${parts.kind}`);
+  // One flat list of pieces joined once: the sections, most of the text, are copied a single time.
+  const pieces: string[] = [];
+  const lines = (...texts: string[]): void => {
+    for (const text of texts) pieces.push(text, "\n");
+  };
+  lines(HEAVY_RULE, `  ${name}`, `  ${caption("Context briefing", count)}`, HEAVY_RULE, "", "  IN THIS BRIEFING", ...contents, "");
+  lines(...readingNote(entries[0]?.item, options.includeCitationInstructions === true), "");
+  entries.forEach(({ parts }, i) => {
+    if (i > 0) pieces.push("\n\n");
+    pieces.push(LIGHT_RULE, "\n  ", number2(i + 1), parts.afterNumber);
+  });
+  pieces.push("\n");
+  lines("", `  ALL ${count} SOURCE${count === 1 ? "" : "S"}, IN FULL`, ...contents, "", HEAVY_RULE, `  ${name}`);
+  lines(`  ${caption("End of briefing", count)}`);
+  pieces.push(HEAVY_RULE);
+  return pieces.join("");
 }
 
 export function formatInjection(project: BriefingProject, promptText: unknown, options: BriefingOptions = {}): string {

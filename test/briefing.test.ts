@@ -234,6 +234,24 @@ describe("order and numbering", () => {
   });
 });
 
+describe("kept sections", () => {
+  it("formats a frozen record the same each time, numbered by its place, and sees edits at once", () => {
+    const first = Object.freeze({ refId: "a1", title: "Alpha", text: "one", capturedAt: "2024-01-02T00:00:00Z" });
+    const second = Object.freeze({ refId: "b2", title: "Beta", text: "two", capturedAt: "2024-01-01T00:00:00Z" });
+    const fresh = formatContext({ name: "p", items: [{ ...first }, { ...second }] });
+    expect(formatContext({ name: "p", items: [first, second] })).toBe(fresh);
+    expect(formatContext({ name: "p", items: [second, first] })).toBe(fresh);
+    expect(formatContext({ name: "p", items: [first] })).toContain("\n  01 · NOTE · [a1]\n  Alpha\n");
+
+    const edited = Object.freeze({ ...first, text: "changed" });
+    expect(formatContext({ name: "p", items: [edited] })).toContain("\nchanged");
+    const open: BriefingItem = { refId: "c3", text: "before" };
+    formatContext({ name: "p", items: [open] });
+    open.text = "after";
+    expect(formatContext({ name: "p", items: [open] })).toContain("\nafter");
+  });
+});
+
 describe("section title", () => {
   const long = (n: number): string => "x".repeat(n);
 

@@ -2,25 +2,10 @@
 // names of PDF copies, image copies and snip files.
 import { randomUUID } from "node:crypto";
 import { basename, extname } from "node:path";
-import { cutUnits } from "../text/shorten";
+import { sanitizeFileName } from "../text/file-name";
 import { IMAGE_FILE_EXTENSIONS, fileExtension } from "./kinds";
 
-export interface SanitizeFileNameOptions {
-  maxLen?: number;
-  fallback?: string;
-}
-
-// Characters no file system on either platform accepts in a name, and every control character.
-const RESERVED_OR_CONTROL = /[<>:"/\\|?*\u0000-\u001f]/g;
-const WHITE_SPACE_RUN = /\s+/g;
-
-/** A name that is safe as one path segment on Windows and macOS. */
-export function sanitizeFileName(value: unknown, options: SanitizeFileNameOptions = {}): string {
-  const { maxLen = 120, fallback = "file" } = options;
-  const text = value === undefined || value === null ? "" : String(value);
-  const safe = cutUnits(text.replace(RESERVED_OR_CONTROL, "-").replace(WHITE_SPACE_RUN, " ").trim(), maxLen);
-  return safe.length > 0 ? safe : fallback;
-}
+export { sanitizeFileName, type SanitizeFileNameOptions } from "../text/file-name";
 
 export const PDF_NAME_MAX = 140;
 export const IMAGE_NAME_MAX = 120;

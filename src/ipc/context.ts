@@ -10,6 +10,8 @@ import { ingestFilePaths, type IngestFilesResult } from "../files/index";
 import { onboarding } from "../onboarding/index";
 import { register as registerAppWindow } from "./areas/app-window";
 import { register as registerFiles } from "./areas/files";
+import { register as registerIngest } from "./areas/ingest";
+import { register as registerInject } from "./areas/inject";
 import { register as registerItems } from "./areas/items";
 import { register as registerProjects } from "./areas/projects";
 import { register as registerSnip } from "./areas/snip";
@@ -138,8 +140,10 @@ export const AREA_REGISTRATIONS: Readonly<Partial<Record<FrameArea, AreaRegister
   projects: registerProjects,
   items: registerItems,
   settings: registerSettings,
+  ingest: registerIngest,
   files: registerFiles,
   snip: registerSnip,
+  inject: registerInject,
   "app-window": registerAppWindow,
   onboarding: (context) => onboarding.register(context),
 };

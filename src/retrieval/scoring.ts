@@ -78,24 +78,6 @@ export function cosine(a: readonly number[], b: readonly number[]): number {
   return cosineWithNorm(a, norm(a), b);
 }
 
-function isTokenChar(code: number): boolean {
-  return (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
-}
-
-/** Whether `token` is one whole token of the already lower-cased text. */
-function hasToken(lowered: string, token: string): boolean {
-  let from = 0;
-  for (;;) {
-    const at = lowered.indexOf(token, from);
-    if (at < 0) return false;
-    const end = at + token.length;
-    if ((at === 0 || !isTokenChar(lowered.charCodeAt(at - 1))) && (end === lowered.length || !isTokenChar(lowered.charCodeAt(end)))) {
-      return true;
-    }
-    from = at + 1;
-  }
-}
-
 function nonBlank(value: unknown): value is string {
   return typeof value === "string" && value.trim().length > 0;
 }
@@ -115,38 +97,157 @@ function distinctTokens(query: string): string[] {
 }
 
 /**
- * Share of the distinct query tokens found among the item's tokens. Searches each field for whole
- * tokens instead of splitting it: the same answer, without building a token set per item and query.
+ * Item vectors are copied, exactly, into large shared blocks in the order items are first scored,
+ * so a query reads them nearly end to end, as a bare loop over one packed array would. A block
+ * lives as long as any item copied into it.
  */
-function coverage(queryTokens: readonly string[], item: Selectable): number {
-  if (queryTokens.length === 0) return 0;
-  const fields = lexicalSurface(item).map((field) => field.toLowerCase());
-  if (fields.length === 0) return 0;
-  let found = 0;
-  for (const token of queryTokens) {
-    if (fields.some((field) => hasToken(field, token))) found += 1;
+const BLOCK_UNITS = 1 << 18;
+let block = new Float64Array(0);
+let blockUsed = 0;
+
+type VectorSlot = { data: Float64Array; offset: number; length: number };
+
+function copyVector(embedding: readonly number[]): VectorSlot {
+  const { length } = embedding;
+  if (length > BLOCK_UNITS) return { data: Float64Array.from(embedding), offset: 0, length };
+  if (blockUsed + length > block.length) {
+    block = new Float64Array(BLOCK_UNITS);
+    blockUsed = 0;
   }
+  // Setting converts each stored value as the arithmetic would.
+  block.set(embedding, blockUsed);
+  const slot = { data: block, offset: blockUsed, length };
+  blockUsed += length;
+  return slot;
+}
+
+/** What scoring keeps of one item: its tokens, its vector's copy and the vector's norm. */
+type ItemIndex = { tokens: ReadonlySet<string>; vector: VectorSlot | null; norm: number };
+
+// Kept for as long as the item itself when it is frozen: a changed item is a new record, so it is
+// indexed afresh at its first query while every other item keeps its index.
+const itemIndexes = new WeakMap<Selectable, ItemIndex>();
+
+function indexItem(item: Selectable): ItemIndex {
+  const known = itemIndexes.get(item);
+  if (known !== undefined) return known;
+  const tokens = new Set<string>();
+  for (const field of lexicalSurface(item)) for (const token of tokenize(field)) tokens.add(token);
+  const { embedding } = item;
+  const frozen = Object.isFrozen(item);
+  // Only a record that stays may take space in a shared block.
+  const vector = !Array.isArray(embedding)
+    ? null
+    : frozen
+      ? copyVector(embedding)
+      : { data: Float64Array.from(embedding), offset: 0, length: embedding.length };
+  const index: ItemIndex = { tokens, vector, norm: vector === null ? 0 : norm(embedding as readonly number[]) };
+  if (frozen) itemIndexes.set(item, index);
+  return index;
+}
+
+/**
+ * What one query needs of a whole item list: each item's vector and norm, and for each token the
+ * positions of the items holding it, so a query touches only the items that share its words.
+ */
+type ListIndex = {
+  blocks: ReadonlyArray<Float64Array | null>;
+  offsets: Int32Array;
+  /** -1 for an item without a vector. */
+  lengths: Int32Array;
+  norms: Float64Array;
+  postings: ReadonlyMap<string, Int32Array>;
+};
+
+// A frozen list of frozen items cannot change, so its index answers for every later query.
+const listIndexes = new WeakMap<readonly Selectable[], ListIndex>();
+
+function buildListIndex(items: readonly Selectable[]): ListIndex {
+  const count = items.length;
+  const blocks = new Array<Float64Array | null>(count);
+  const offsets = new Int32Array(count);
+  const lengths = new Int32Array(count);
+  const norms = new Float64Array(count);
+  const positions = new Map<string, number[]>();
+  for (let i = 0; i < count; i += 1) {
+    const index = indexItem(items[i] as Selectable);
+    blocks[i] = index.vector?.data ?? null;
+    offsets[i] = index.vector?.offset ?? 0;
+    lengths[i] = index.vector?.length ?? -1;
+    norms[i] = index.norm;
+    for (const token of index.tokens) {
+      const list = positions.get(token);
+      if (list === undefined) positions.set(token, [i]);
+      else list.push(i);
+    }
+  }
+  const postings = new Map<string, Int32Array>();
+  for (const [token, list] of positions) postings.set(token, Int32Array.from(list));
+  return { blocks, offsets, lengths, norms, postings };
+}
+
+function listIndexOf(items: readonly Selectable[]): ListIndex {
+  const known = listIndexes.get(items);
+  if (known !== undefined) return known;
+  const index = buildListIndex(items);
+  if (Object.isFrozen(items) && items.every((item) => Object.isFrozen(item))) listIndexes.set(items, index);
+  return index;
+}
+
+/** Share of the distinct query tokens found among the item's tokens. */
+function coverage(queryTokens: readonly string[], tokens: ReadonlySet<string>): number {
+  if (queryTokens.length === 0 || tokens.size === 0) return 0;
+  let found = 0;
+  for (const token of queryTokens) if (tokens.has(token)) found += 1;
   return found / queryTokens.length;
 }
 
 export function lexicalScore(query: string, item: Selectable): number {
-  return coverage(distinctTokens(query), item);
+  return coverage(distinctTokens(query), indexItem(item).tokens);
 }
 
 export function hybridScore(queryVector: readonly number[], query: string, item: Selectable): number {
   return W_VEC * cosine(queryVector, item.embedding ?? []) + W_LEX * lexicalScore(query, item);
 }
 
-/** Scores every item against one query; the query's tokens and norm are computed once. */
+/** The dot product of the query with the vector that starts at `offset`, in index order. */
+function dotAt(query: Float64Array, data: Float64Array, offset: number): number {
+  let sum = 0;
+  for (let d = 0; d < query.length; d += 1) sum += (query[d] as number) * (data[offset + d] as number);
+  return sum;
+}
+
+/**
+ * Scores every item against one query; the query's tokens and norm are computed once. Each score is
+ * the one `hybridScore` gives, computed in the same order of operations.
+ */
 export function scoreAll(queryVector: readonly number[], query: string, items: readonly Selectable[]): ScoredItem[] {
+  const count = items.length;
+  const { blocks, offsets, lengths, norms, postings } = listIndexOf(items);
   const tokens = distinctTokens(query);
+  const found = new Int32Array(count);
+  for (const token of tokens) {
+    const holders = postings.get(token);
+    if (holders === undefined) continue;
+    for (let j = 0; j < holders.length; j += 1) {
+      const position = holders[j] as number;
+      found[position] = (found[position] as number) + 1;
+    }
+  }
   const queryNorm = norm(queryVector);
-  return items.map((item, i) => ({
-    index: i + 1,
-    score:
-      W_VEC * cosineWithNorm(queryVector, queryNorm, Array.isArray(item.embedding) ? item.embedding : undefined) +
-      W_LEX * coverage(tokens, item),
-  }));
+  const query64 = Float64Array.from(queryVector);
+  const scores = new Array<ScoredItem>(count);
+  for (let i = 0; i < count; i += 1) {
+    const data = blocks[i];
+    const itemNorm = norms[i] as number;
+    let similarity = 0;
+    if (data && query64.length > 0 && lengths[i] === query64.length && queryNorm !== 0 && itemNorm !== 0) {
+      similarity = clampUnit(dotAt(query64, data, offsets[i] as number) / (queryNorm * itemNorm));
+    }
+    const lexical = tokens.length === 0 ? 0 : (found[i] as number) / tokens.length;
+    scores[i] = { index: i + 1, score: W_VEC * similarity + W_LEX * lexical };
+  }
+  return scores;
 }
 
 export function selectByCutoff(scores: readonly ScoredItem[], itemCount: number): number[] {

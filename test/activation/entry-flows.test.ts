@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ABORT_ERR_CODE, createCanceledError, type PlatformAdapter, type SelectionCapture } from "../../src/platform/types";
 import { PUSH } from "../../src/ipc/channels";
 import { CHROME, EDITOR, activationOver, macosLikeAdapter, windowsLikeAdapter } from "../support/activation-fakes";
+import { deferred } from "../support/deferred";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,12 +13,6 @@ afterEach(() => {
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const cards = (win: { webContents: { sentOn(channel: string): unknown[][] } }) => win.webContents.sentOn(PUSH.notificationShow.channel);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 const shapes = [
   ["Windows-like", windowsLikeAdapter],

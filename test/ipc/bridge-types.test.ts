@@ -2,6 +2,8 @@
 // (a field the main side sends as null where the page type promises text) fails the type check.
 import { describe, expectTypeOf, it } from "vitest";
 import type * as Page from "../../src/ipc/bridge-types";
+import type * as Ingest from "../../src/ipc/areas/ingest";
+import type * as Inject from "../../src/ipc/areas/inject";
 import type * as Main from "../../src/windows/index";
 
 describe("push records", () => {
@@ -14,5 +16,16 @@ describe("push records", () => {
     expectTypeOf<Main.IngestConfirmShow>().toExtend<Page.IngestConfirmShow>();
     expectTypeOf<Main.ReceiptShow>().toExtend<Page.ReceiptShow>();
     expectTypeOf<Main.DeliveredAppDeepLink>().toExtend<Page.AppDeepLink>();
+  });
+});
+
+describe("action answers", () => {
+  it("the capture and inject areas answer what the pages are told they receive", () => {
+    expectTypeOf<Ingest.IngestResult>().toExtend<Page.IngestAnswer>();
+    expectTypeOf<Inject.InjectResult>().toExtend<Page.InjectAnswer>();
+    expectTypeOf<Inject.InjectTargetRefreshResult>().toExtend<Page.InjectTargetAnswer>();
+    expectTypeOf<Inject.InjectPreviewResult>().toExtend<Page.InjectPreviewAnswer>();
+    expectTypeOf<{ items: Inject.InjectListItem[] }>().toExtend<Page.InjectListAnswer>();
+    expectTypeOf<Inject.InjectDone>().toExtend<Page.InjectDone>();
   });
 });

@@ -12,12 +12,11 @@ import { strictFake } from "../support/strict-fake";
 // The one list of what is not built yet. Remove an entry when its area lands: the test then holds it.
 const PENDING: { areas: readonly RequestArea[]; pushes: readonly PushName[] } = {
   areas: [
-    "ingest", "inject",
     // Registered by the send-to intake, and by the snipper only while its overlay is up.
     "send-to", "snip-overlay",
   ],
   pushes: [
-    "injectDone", "sendToPickerShow",
+    "sendToPickerShow",
   ],
 };
 

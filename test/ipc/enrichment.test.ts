@@ -5,19 +5,10 @@ import type { AnalysisResult } from "../../src/llm/index";
 import * as store from "../../src/store/index";
 import type { Item, ItemInput } from "../../src/store/index";
 import { openTestStore } from "../support/store-fixture";
+import { deferred } from "../support/deferred";
 import { strictFake } from "../support/strict-fake";
 
 const VECTOR = [0.6, 0.8];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function analysis(fields: Partial<AnalysisResult>): AnalysisResult {
   return { title: null, summary: "", keywords: [], verbatimText: "", ...fields };

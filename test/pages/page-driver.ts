@@ -35,6 +35,9 @@ export type DriverOptions = {
   viewport: { width: number; height: number };
   answers?: Answers;
   filePaths?: Record<string, string>;
+  /** For pages that show local dates: the zone and the moment the page's clock starts at. */
+  timezoneId?: string;
+  clockStart?: number;
 };
 
 export type PageDriver = Awaited<ReturnType<typeof openDriven>>;
@@ -47,13 +50,14 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
     page: options.page,
     viewport: options.viewport,
     filePaths: options.filePaths ?? {},
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     beforeLoad: async (page) => {
       page.on("request", (request) => requests.push(request.url()));
       page.on("console", (message) => {
         if (message.type() === "error") consoleErrors.push(message.text());
       });
       page.on("pageerror", (error) => consoleErrors.push(error.message));
-      await page.clock.install({ time: CLOCK_START });
+      await page.clock.install({ time: options.clockStart ?? CLOCK_START });
     },
     mainSide: (channel, args) => {
       const member = memberOfChannel.get(channel) as RequestName | undefined;
@@ -62,7 +66,10 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
     },
   });
   const { page } = harness;
-  await page.clock.pauseAt(CLOCK_START + 1000);
+  // The clock ran in real time while the page loaded; a slow load on a busy machine may already
+  // have passed the usual pause point, and the clock cannot be moved back.
+  const loadedAt = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(Math.max((options.clockStart ?? CLOCK_START) + 1000, loadedAt + 50));
 
   const calls = (member: RequestName): Array<Record<string, unknown> | undefined> =>
     harness.invoked.filter((call) => call.channel === (CHANNELS[member] as { channel: string }).channel).map((call) => call.args[0] as Record<string, unknown> | undefined);

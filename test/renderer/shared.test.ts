@@ -36,6 +36,14 @@ describe("short date", () => {
   ])("formatShortDate(%j) is %j", (date, expected) => {
     expect(formatShortDate(date, now)).toBe(expected);
   });
+
+  it("reads every day of two years as the en-US locale writes it", () => {
+    for (let day = 0; day < 731; day += 1) {
+      const date = new Date(2025, 0, 1 + day, 12);
+      const locale = date.toLocaleDateString("en-US", date.getFullYear() === now.getFullYear() ? { month: "short", day: "numeric" } : { month: "short", day: "numeric", year: "numeric" });
+      expect(formatShortDate(date, now)).toBe(locale.toLowerCase());
+    }
+  });
 });
 
 describe("drop targets, kinds and theme", () => {

@@ -60,6 +60,37 @@ describe("normalizeIngestedText", () => {
   });
 });
 
+// The cleanup as a chain of whole-text replacements, each step in its order: the one-pass scan must agree.
+function stepByStep(value: string): string {
+  let text = value.normalize("NFC");
+  text = text.replace(/\r\n?/g, "\n");
+  text = text.replace(/\f/g, "\n\n");
+  text = text.replace(/[\uE000-\uF8FF\u200B\u200C\u200D\u2060\uFEFF\uFFFC\uFFFD\u0000-\u0008\u000B\u000E-\u001F]/g, "");
+  text = text.replace(/[\u00A0\u2007\u202F]/g, " ");
+  text = text.replace(/[ \t]+\n/g, "\n");
+  text = text.replace(/\n{3,}/g, "\n\n");
+  return trimWhiteSpace(text);
+}
+
+describe("one-pass cleanup", () => {
+  it("gives what the steps in order give, on random texts of the characters each step touches", () => {
+    const alphabet = [
+      "a", "Z", " ", "\t", "\n", "\r", "\r\n", "\f", "\u000b", "\u0000", "\u001f", "\u00a0", "\u2007", "\u202f",
+      "\u200b", "\u2060", "\ufeff", "\ue000", "\uf8ff", "\ufffd", "\ufffc", "e", "\u0301", "\u3000", "\u2028",
+      "\ud83d", "\ude00", "\u1100", "\u1161", "\u212b",
+    ];
+    let seed = 11;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let round = 0; round < 5000; round += 1) {
+      const text = Array.from({ length: random(24) }, () => alphabet[random(alphabet.length)]).join("");
+      expect(normalizeIngestedText(text), JSON.stringify(text)).toBe(stepByStep(text));
+    }
+  });
+});
+
 describe("trimWhiteSpace", () => {
   it("trims exactly the white-space set", () => {
     expect(trimWhiteSpace("\u180E\u200Bword\u0085")).toBe("\u180E\u200Bword\u0085");

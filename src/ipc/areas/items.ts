@@ -2,10 +2,10 @@
 // project push. Only the library window's own additions start background work.
 import { isItemKind, type Item, type ItemUpdate } from "../../store/index";
 import { trimWhiteSpace } from "../../text/normalize";
-import { fetchUrlPageInBackground, parseIngestUrl, type UrlFetchDeps } from "../../web/index";
+import { parseIngestUrl } from "../../web/index";
 import type { IpcContext, StoredCopies } from "../context";
 import { handleRequest } from "../frame";
-import { buildItemInputFromCapture } from "./item-input";
+import { buildItemInputFromCapture, startItemBackgroundWork } from "./item-input";
 import { removeStoredCopies } from "./stored-copies";
 
 export const EMPTY_ITEM_TEXT_ERROR = "Item text cannot be empty";
@@ -45,18 +45,7 @@ export function register(context: IpcContext): void {
     const input = await buildItemInputFromCapture(text, source, { deferUrlFetch });
     const { store } = context;
     const stored = store.addItem(projectId as string, input);
-    if (deferUrlFetch) {
-      const deps: UrlFetchDeps = {
-        updateItem: store.updateItem,
-        getProjects: store.getProjects,
-        getProject: store.getProject,
-        broadcast: context.broadcast,
-        enrichItemInBackground: context.enrichItemInBackground,
-      };
-      fetchUrlPageInBackground(deps, projectId as string, stored.id, text);
-    } else {
-      context.enrichItemInBackground(projectId as string, stored);
-    }
+    startItemBackgroundWork(context, projectId as string, stored, text, deferUrlFetch);
     pushProjects();
     return stored;
   });

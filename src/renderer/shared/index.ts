@@ -1,5 +1,5 @@
 // Helpers every page shares: theme, text, dates, drop targets, the countdown fuse, kind icons,
-// the cards' hover watch, keycap text and element lookup.
+// the cards' hover watch, keycap text, element lookup and rebuilds that keep a field under edit.
 export { applyTheme, initTheme, themeOf, type Theme } from "./theme";
 export { cleanText, escapeHtml } from "./text";
 export { formatShortDate } from "./date";
@@ -9,3 +9,4 @@ export { itemKindClass } from "./item-kind";
 export { createHoverWatch, type HoverWatch, type HoverWatchOptions } from "./hover";
 export { keycapParts, renderKeycapText, type KeycapPart } from "./keycaps";
 export { byId, replayAnimation } from "./dom";
+export { isRebuilding, replaceChildrenKeeping } from "./rebuild";

@@ -1,0 +1,537 @@
+// The library window's page: one state record, the two screens and the render cycle, the title
+// bar, the confirm modal, Escape layering, the pushes of the main process and start-up.
+import "../shared/base.css";
+import "./app.css";
+import type { Project, Settings } from "../../ipc/bridge-types";
+import { applyTheme as markTheme, byId, themeOf } from "../shared";
+import { itemKind, itemMetaLine, itemPreview, itemTitle, type DisplayKind } from "./app-format";
+import { createDeepLinks } from "./app-deep-links";
+import { revealShellWhenSettled } from "./app-entrance";
+import { createItemActions } from "./app-items";
+import { createProjectActions } from "./app-project-actions";
+import { initMoveItemMenu } from "./app-move-menu";
+import { glyph, renderProjectList } from "./app-projects-list";
+import {
+  applyProjectList,
+  createState,
+  dropTargetId,
+  ensureSelectedItem,
+  filteredItems,
+  getProject,
+  getSelectedItem,
+  sortedProjects,
+  type Route,
+} from "./app-state";
+import { createViewer } from "./app-viewer";
+
+const FALLBACK_SHORTCUTS = { ingest: "CommandOrControl+Alt+C", inject: "CommandOrControl+Alt+V", open: "CommandOrControl+Alt+Space" };
+
+const bridge = window.jusk;
+const nextFrame = (callback: () => void): void => void requestAnimationFrame(() => callback());
+
+const ui = {
+  shell: byId("shell"),
+  breadcrumb: byId("breadcrumb"),
+  themeButton: byId<HTMLButtonElement>("theme-button"),
+  themeIcon: byId("theme-icon"),
+  minimizeButton: byId<HTMLButtonElement>("minimize-button"),
+  maximizeButton: byId<HTMLButtonElement>("maximize-button"),
+  closeButton: byId<HTMLButtonElement>("close-button"),
+  homeView: byId("home-view"),
+  homeEmpty: byId("home-empty"),
+  projectsHome: byId("projects-home"),
+  emptyNewProject: byId<HTMLButtonElement>("empty-new-project"),
+  newProjectButton: byId<HTMLButtonElement>("new-project-button"),
+  createForm: byId<HTMLFormElement>("create-form"),
+  createInput: byId<HTMLInputElement>("create-input"),
+  createCancel: byId<HTMLButtonElement>("create-cancel"),
+  projectList: byId("project-list"),
+  detailView: byId("detail-view"),
+  itemSearch: byId<HTMLInputElement>("item-search"),
+  addButton: byId<HTMLButtonElement>("add-button"),
+  addPanel: byId("add-panel"),
+  snippetInput: byId<HTMLTextAreaElement>("snippet-input"),
+  saveSnippet: byId<HTMLButtonElement>("save-snippet"),
+  uploadMarkdown: byId<HTMLButtonElement>("upload-markdown"),
+  uploadPdf: byId<HTMLButtonElement>("upload-pdf"),
+  uploadImage: byId<HTMLButtonElement>("upload-image"),
+  addCancel: byId<HTMLButtonElement>("add-cancel"),
+  listEmpty: byId("list-empty"),
+  listEmptyTitle: byId("list-empty-title"),
+  listEmptyHint: byId("list-empty-hint"),
+  itemList: byId("item-list"),
+  moveButton: byId<HTMLButtonElement>("move-button"),
+  deleteButton: byId<HTMLButtonElement>("delete-button"),
+  overlay: byId("drop-overlay"),
+  overlayLabel: byId("drop-label"),
+  overlayHint: byId("drop-hint"),
+  confirmBackdrop: byId("confirm-backdrop"),
+  confirmTitle: byId("confirm-title"),
+  confirmMessage: byId("confirm-message"),
+  confirmCancel: byId<HTMLButtonElement>("confirm-cancel"),
+  confirmAccept: byId<HTMLButtonElement>("confirm-accept"),
+};
+
+const state = createState();
+let confirmAction: (() => void) | null = null;
+
+// ---- kind icons ----
+
+const KIND_GLYPHS: Readonly<Record<Exclude<DisplayKind, "pdf">, string>> = {
+  image: "image",
+  url: "link",
+  markdown: "file-text",
+  snippet: "quote",
+};
+
+/** The icon of a display kind; a PDF is a page-shaped badge drawn by the style sheet. */
+export function setIconClass(element: HTMLElement, kind: DisplayKind | string): void {
+  element.replaceChildren();
+  if (kind === "pdf") {
+    const badge = document.createElement("span");
+    badge.className = "pdf-badge";
+    badge.textContent = "PDF";
+    element.append(badge);
+    return;
+  }
+  element.append(glyph(Object.hasOwn(KIND_GLYPHS, kind) ? KIND_GLYPHS[kind as keyof typeof KIND_GLYPHS] : "quote"));
+}
+
+// ---- viewer, items, deep links ----
+
+const viewer = createViewer({
+  state,
+  ui: {
+    empty: byId("viewer-empty"),
+    reading: byId("viewer-reading"),
+    icon: byId("viewer-icon"),
+    title: byId("viewer-title"),
+    meta: byId("viewer-meta"),
+    content: byId("viewer-content"),
+  },
+  setIcon: setIconClass,
+  nextFrame,
+});
+
+async function reloadProjects(): Promise<void> {
+  try {
+    syncProjectsQuietly(await bridge.listProjects());
+  } catch {
+    // The list shown stays the one last pushed or answered.
+  }
+  render();
+}
+
+const items = createItemActions({
+  state,
+  bridge,
+  ui: { snippetInput: ui.snippetInput, overlay: ui.overlay, overlayLabel: ui.overlayLabel, overlayHint: ui.overlayHint },
+  render,
+  reload: reloadProjects,
+  openConfirm,
+  appendEmphasized,
+});
+
+const projectActions = createProjectActions({
+  state,
+  bridge,
+  ui: { homeEmpty: ui.homeEmpty, projectsHome: ui.projectsHome, projectList: ui.projectList, createForm: ui.createForm, createInput: ui.createInput },
+  render,
+  renderHome,
+  selectProject,
+  applyProjects: syncProjectsQuietly,
+  openConfirm,
+  appendEmphasized,
+  nextFrame,
+});
+
+const deepLinks = createDeepLinks({
+  state,
+  listProjects: () => bridge.listProjects(),
+  applyProjects: syncProjectsQuietly,
+  ack: (requestId) => bridge.ackAppDeepLink(requestId),
+  render,
+  afterOpen(hasPhrase) {
+    scrollSelectedItemIntoView();
+    if (!hasPhrase) nextFrame(() => viewer.resetScroll());
+  },
+});
+
+// ---- navigation and rendering ----
+
+export function render(): void {
+  renderBreadcrumb();
+  if (state.route === "home") renderHome();
+  else renderDetail();
+  syncDropTarget();
+}
+
+export function setRoute(route: Route): void {
+  state.route = route;
+  render();
+}
+
+export function navigateHome(): void {
+  void viewer.flushPendingEdits();
+  viewer.destroyEditor();
+  state.route = "home";
+  state.manualAddOpen = false;
+  render();
+}
+
+export function selectProject(projectId: string): void {
+  const project = getProject(state, projectId);
+  if (!project) return;
+  state.selectedProjectId = project.id;
+  state.selectedItemId = null;
+  ensureSelectedItem(state, project);
+  state.searchQuery = "";
+  state.manualAddOpen = false;
+  setRoute("detail");
+}
+
+export function selectItem(itemId: string): void {
+  state.selectedItemId = itemId;
+  if (state.sourceHighlight && state.sourceHighlight.itemId !== itemId) state.sourceHighlight = null;
+  const item = getSelectedItem(state);
+  if (item && itemKind(item) === "pdf") state.pdfViewByItem[item.id] = "pdf";
+  renderItemList();
+  viewer.renderViewer();
+  scrollSelectedItemIntoView();
+}
+
+function syncDropTarget(): void {
+  bridge.setActiveProject(dropTargetId(state));
+}
+
+function scrollSelectedItemIntoView(): void {
+  nextFrame(() => {
+    const id = state.selectedItemId;
+    if (id === null) return;
+    const row = [...ui.itemList.querySelectorAll<HTMLElement>(".item-row")].find((element) => element.dataset.itemId === id);
+    row?.scrollIntoView({ block: "nearest", inline: "nearest" });
+  });
+}
+
+function renderBreadcrumb(): void {
+  const project = state.route === "home" ? null : getProject(state);
+  const crumbs: HTMLElement[] = [];
+  if (!project) {
+    const mark = document.createElement("span");
+    mark.className = "crumb wordmark is-current";
+    mark.textContent = "jusk";
+    mark.setAttribute("aria-current", "page");
+    crumbs.push(mark);
+  } else {
+    const back = document.createElement("button");
+    back.type = "button";
+    back.className = "crumb-back";
+    back.title = "Back to projects";
+    back.setAttribute("aria-label", "Back to projects");
+    back.append(glyph("arrow-left"));
+    back.addEventListener("click", navigateHome);
+    const home = document.createElement("button");
+    home.type = "button";
+    home.className = "crumb wordmark";
+    home.textContent = "jusk";
+    home.addEventListener("click", navigateHome);
+    const separator = document.createElement("span");
+    separator.className = "crumb-separator";
+    separator.textContent = "/";
+    separator.setAttribute("aria-hidden", "true");
+    const name = document.createElement("span");
+    name.className = "crumb is-current";
+    name.textContent = typeof project.name === "string" ? project.name : "";
+    name.title = name.textContent;
+    name.setAttribute("aria-current", "page");
+    crumbs.push(back, home, separator, name);
+  }
+  ui.breadcrumb.replaceChildren(...crumbs);
+}
+
+// ---- projects home ----
+
+const createFormOpen = (): boolean => !ui.createForm.hidden;
+
+export function renderHome(): void {
+  const projects = sortedProjects(state.projects);
+  const formOpen = createFormOpen();
+  ui.homeView.hidden = state.route !== "home";
+  ui.detailView.hidden = true;
+  viewer.destroyEditor();
+  viewer.clearContent();
+  const empty = projects.length === 0 && !formOpen;
+  ui.homeEmpty.hidden = !empty;
+  ui.projectsHome.hidden = empty;
+  renderProjectList(ui.projectList, projects, {
+    query: state.projectQuery,
+    renamingId: state.renamingProjectId,
+    setQuery: (query) => {
+      state.projectQuery = query;
+    },
+    open: selectProject,
+    startCreate: projectActions.openCreateForm,
+    setIcon: setIconClass,
+    buildRenameRow: projectActions.buildRenameRow,
+    buildRowActions: projectActions.buildRowActions,
+  });
+}
+
+
+// ---- project detail ----
+
+export function renderDetail(): void {
+  ui.homeView.hidden = true;
+  ui.detailView.hidden = state.route !== "detail";
+  const project = getProject(state);
+  if (!project) {
+    navigateHome();
+    return;
+  }
+  ensureSelectedItem(state, project);
+  // Writing the same value again would move the caret of a field the user is typing in.
+  if (ui.itemSearch.value !== state.searchQuery) ui.itemSearch.value = state.searchQuery;
+  ui.addPanel.hidden = !state.manualAddOpen;
+  ui.addButton.setAttribute("aria-expanded", String(state.manualAddOpen));
+  ui.addButton.classList.toggle("is-active", state.manualAddOpen);
+  renderItemList();
+  viewer.renderViewer();
+}
+
+function buildItemRow(item: Project["items"][number]): HTMLButtonElement {
+  const kind = itemKind(item);
+  const row = document.createElement("button");
+  row.type = "button";
+  row.className = `item-row kind-${kind}`;
+  row.dataset.itemId = item.id;
+  row.dataset.kind = kind;
+  if (item.id === state.selectedItemId) {
+    row.classList.add("is-selected");
+    row.setAttribute("aria-current", "true");
+  }
+  const icon = document.createElement("span");
+  icon.className = "item-icon";
+  icon.setAttribute("aria-hidden", "true");
+  setIconClass(icon, kind);
+  const lines = document.createElement("span");
+  lines.className = "item-lines";
+  const title = document.createElement("span");
+  title.className = "item-title";
+  title.textContent = itemTitle(item);
+  const preview = document.createElement("span");
+  preview.className = "item-preview";
+  preview.textContent = itemPreview(item);
+  const meta = document.createElement("span");
+  meta.className = "item-meta";
+  meta.textContent = itemMetaLine(item);
+  lines.append(title, preview, meta);
+  row.append(icon, lines);
+  row.addEventListener("click", () => selectItem(item.id));
+  return row;
+}
+
+export function renderItemList(): void {
+  const project = getProject(state);
+  const shown = filteredItems(project, state.searchQuery);
+  const hasItems = Array.isArray(project?.items) && project.items.length > 0;
+  const noMatches = hasItems && shown.length === 0;
+  ui.listEmpty.hidden = hasItems && !noMatches;
+  ui.listEmptyTitle.textContent = noMatches ? "No matches" : "Nothing here yet";
+  ui.listEmptyHint.hidden = noMatches;
+  ui.itemList.replaceChildren(
+    ...shown.map((entry) => {
+      const holder = document.createElement("div");
+      holder.className = "item-entry";
+      holder.setAttribute("role", "listitem");
+      holder.append(buildItemRow(entry));
+      return holder;
+    }),
+  );
+}
+
+// ---- confirm modal ----
+
+export function openConfirm(title: string, acceptLabel: string, writeMessage: (host: HTMLElement) => void, accept: () => void): void {
+  ui.confirmTitle.textContent = title;
+  ui.confirmAccept.textContent = acceptLabel;
+  ui.confirmMessage.replaceChildren();
+  writeMessage(ui.confirmMessage);
+  confirmAction = accept;
+  ui.confirmBackdrop.hidden = false;
+  nextFrame(() => ui.confirmCancel.focus());
+}
+
+export function closeConfirm(): void {
+  confirmAction = null;
+  ui.confirmBackdrop.hidden = true;
+}
+
+export function runConfirm(): void {
+  const action = confirmAction;
+  closeConfirm();
+  action?.();
+}
+
+export function appendEmphasized(host: HTMLElement, before: string, emphasized: string, after: string): void {
+  const strong = document.createElement("strong");
+  strong.textContent = emphasized;
+  host.append(before, strong, after);
+}
+
+// ---- settings and theme ----
+
+// The settings dialog plugs in here: filled at start-up, and the second layer of Escape.
+const settingsDialog = {
+  isOpen: (): boolean => false,
+  close(): void {},
+  fill(_settings: Partial<Settings> | null, _version: string): void {},
+};
+
+function applyTheme(theme: unknown): void {
+  state.currentTheme = themeOf(theme);
+  markTheme(state.currentTheme);
+  const label = state.currentTheme === "light" ? "Use dark mode" : "Use light mode";
+  ui.themeButton.title = label;
+  ui.themeButton.setAttribute("aria-label", label);
+  ui.themeIcon.className = `icon ${state.currentTheme === "light" ? "glyph-moon" : "glyph-sun"}`;
+}
+
+function applySettings(settings: Partial<Settings> | null | undefined, fill: boolean): void {
+  const source = settings && typeof settings === "object" ? settings : {};
+  if (fill || (typeof source.theme === "string" && source.theme !== "")) applyTheme(source.theme);
+  const keys = [["ingest", source.ingestShortcut], ["inject", source.injectShortcut], ["open", source.openShortcut]] as const;
+  for (const [action, value] of keys) {
+    if (typeof value === "string" && value !== "") state.currentShortcuts[action] = value;
+    else if (fill) state.currentShortcuts[action] = FALLBACK_SHORTCUTS[action];
+  }
+}
+
+// ---- pushes and start-up ----
+
+function syncProjectsQuietly(list: unknown): void {
+  applyProjectList(state, list);
+  // Once a list is known the page is ready, whatever else failed at start-up.
+  state.initialized = true;
+}
+
+function syncProjects(list: unknown): void {
+  syncProjectsQuietly(list);
+  render();
+  void deepLinks.processPendingDeepLink();
+}
+
+async function init(): Promise<void> {
+  const [projects, settings, version] = await Promise.allSettled([bridge.listProjects(), bridge.getSettings(), bridge.getAppVersion()]);
+  if (projects.status === "fulfilled") syncProjectsQuietly(projects.value);
+  const loaded = settings.status === "fulfilled" ? settings.value : null;
+  applySettings(loaded, true);
+  settingsDialog.fill(loaded, version.status === "fulfilled" && typeof version.value === "string" ? version.value : "");
+  if (!state.initialized) return;
+  render();
+  await deepLinks.processPendingDeepLink();
+}
+
+function onEscape(event: KeyboardEvent): void {
+  if (event.key !== "Escape") return;
+  if (!ui.confirmBackdrop.hidden) {
+    closeConfirm();
+    return;
+  }
+  if (settingsDialog.isOpen()) {
+    settingsDialog.close();
+    return;
+  }
+  if (state.manualAddOpen) {
+    state.manualAddOpen = false;
+    renderDetail();
+  }
+}
+
+function wire(): void {
+  if (/mac/i.test(navigator.platform)) document.body.classList.add("is-mac");
+
+  ui.minimizeButton.addEventListener("click", () => void bridge.minimizeApp().catch(() => undefined));
+  ui.maximizeButton.addEventListener("click", () => {
+    bridge.toggleMaximizeApp().then((maximized) => {
+      const label = maximized === true ? "Restore" : "Maximize";
+      ui.maximizeButton.textContent = maximized === true ? "\u2750" : "\u25a1";
+      ui.maximizeButton.title = label;
+      ui.maximizeButton.setAttribute("aria-label", label);
+    }, () => undefined);
+  });
+  ui.closeButton.addEventListener("click", () => {
+    void viewer.flushPendingEdits().finally(() => bridge.closeApp().catch(() => undefined));
+  });
+  ui.themeButton.addEventListener("click", () => {
+    const next = state.currentTheme === "light" ? "dark" : "light";
+    applyTheme(next);
+    bridge.setSettings({ theme: next }).catch(() => undefined);
+  });
+
+  ui.emptyNewProject.addEventListener("click", projectActions.openCreateForm);
+  ui.newProjectButton.addEventListener("click", projectActions.openCreateForm);
+  ui.createCancel.addEventListener("click", projectActions.closeCreateForm);
+
+  ui.itemSearch.addEventListener("input", () => {
+    state.searchQuery = ui.itemSearch.value;
+    renderItemList();
+  });
+  ui.addButton.addEventListener("click", () => {
+    state.manualAddOpen = !state.manualAddOpen;
+    ui.addPanel.hidden = !state.manualAddOpen;
+    ui.addButton.setAttribute("aria-expanded", String(state.manualAddOpen));
+    ui.addButton.classList.toggle("is-active", state.manualAddOpen);
+    if (state.manualAddOpen) nextFrame(() => ui.snippetInput.focus());
+  });
+  ui.saveSnippet.addEventListener("click", () => void items.saveManualSnippet());
+  ui.snippetInput.addEventListener("keydown", (event) => {
+    if (event.key === "Enter" && (event.ctrlKey || event.metaKey)) {
+      event.preventDefault();
+      void items.saveManualSnippet();
+    }
+  });
+  ui.uploadMarkdown.addEventListener("click", () => void items.uploadMarkdown());
+  ui.uploadPdf.addEventListener("click", () => void items.uploadPdf());
+  ui.uploadImage.addEventListener("click", () => void items.uploadImage());
+  ui.addCancel.addEventListener("click", () => {
+    state.manualAddOpen = false;
+    ui.snippetInput.value = "";
+    ui.snippetInput.classList.remove("is-error");
+    renderDetail();
+  });
+  ui.deleteButton.addEventListener("click", () => items.deleteSelectedItem());
+
+  initMoveItemMenu({
+    button: ui.moveButton,
+    getProject: () => getProject(state),
+    getSelectedItem: () => getSelectedItem(state),
+    getProjects: () => state.projects,
+    onMoved: (nextItemId) => {
+      state.selectedItemId = nextItemId;
+      if (state.sourceHighlight && state.sourceHighlight.itemId !== nextItemId) state.sourceHighlight = null;
+    },
+    refresh: reloadProjects,
+    moveItem: (projectId, itemId, targetProjectId) => bridge.moveItem(projectId, itemId, targetProjectId),
+  });
+
+  ui.confirmCancel.addEventListener("click", closeConfirm);
+  ui.confirmAccept.addEventListener("click", runConfirm);
+  ui.confirmBackdrop.addEventListener("click", (event) => {
+    if (event.target === ui.confirmBackdrop) closeConfirm();
+  });
+
+  document.addEventListener("keydown", onEscape);
+  window.addEventListener("beforeunload", () => void viewer.flushPendingEdits());
+  window.addEventListener("dragover", items.onDragOver);
+  window.addEventListener("drop", items.onDrop);
+
+  bridge.onFileDropError((message) => items.flashDropError(message));
+  bridge.onProjectsChanged(syncProjects);
+  bridge.onSettingsChanged((settings) => applySettings(settings, false));
+  bridge.onAppDeepLink((payload) => void deepLinks.receive(payload));
+}
+
+wire();
+const appReady = init();
+// The entrance animation and the onboarding overlay wait on this same readiness.
+revealShellWhenSettled(ui.shell, appReady);
