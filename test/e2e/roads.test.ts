@@ -7,6 +7,7 @@ import { PUSH } from "../../src/ipc/channels";
 import type { Project } from "../../src/store/index";
 import { launchChromium } from "../support/chromium";
 import { clipboardControl } from "../support/electron/control";
+import { startLocalHttp, type LocalHttp } from "../support/local-http";
 import { NOTES_WINDOW, openRoad, roadTest, type Road } from "./support/road";
 
 const INGEST_SHORTCUT = "CommandOrControl+Alt+C";
@@ -77,10 +78,16 @@ describe("the road of one ingest", () => {
     const lists = library.webContents.sentOn(PUSH.projectsChanged.channel).map((args) => args[0] as Project[]);
     expect(lists.at(-1)?.find((entry) => entry.id === project.id)?.items.map((item) => item.refId)).toEqual([stored.refId]);
 
+    // The library's own list re-rendered from that push.
+    await until(async () => expect(await textOf(road!, library, "#project-list")).toMatch(/Field notes· 1 item .*the tide pools warm fastest at noon/));
+    await host.screenshot(library, "ingest-library-dark");
+
     await user.click(confirm, "#undo");
     await until(() => expect(main.store.getProject(project.id).items).toEqual([]));
+    await until(async () => expect(await textOf(road!, library, "#project-list")).toMatch(/Field notes· 0 items/));
     await host.settle();
     await host.screenshot(confirm, "ingest-undone-dark");
+    await host.screenshot(library, "ingest-library-undone-dark");
     expect(host.pageErrors).toEqual([]);
   });
 });
@@ -92,8 +99,78 @@ const NOTES = [
   "Kelp forests shelter young rockfish through the winter storms.",
 ];
 
+const ARTICLE = `<!doctype html><html><head><title>Reading the tide tables</title></head><body><article>
+<h1>Reading the tide tables</h1>
+${"<p>Spring tides follow the new and the full moon, and the pools they leave behind are the warmest on the shore. ".repeat(6)}</p>
+<p>Neap tides come between them, a week apart, and leave the pools cool and full.</p></article></body></html>`;
+
 describe("the road of one ingest of a web address", () => {
-  it.todo("stores the address as a pending page that turns ready with the page's text (waits for the capture and inject requests)");
+  let server: LocalHttp | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  roadTest("stores the address as a pending page that turns ready with the page's text", [
+    "the capture and inject requests", "the widget page", "the card pages",
+  ], async () => {
+    // The page answers only once the test has seen the item pending.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server = await startLocalHttp((_req, res) => {
+      void released.then(() => {
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        res.end(ARTICLE);
+      });
+    });
+    let project!: Project;
+    road = await openRoad(browser, {
+      net: { lookup: server.lookup, dial: server.dial },
+      seed(store) {
+        project = store.createProject("Tides");
+        store.setSettings({ lastProjectId: project.id });
+      },
+    });
+    const { main, other, user, until, host } = road;
+    const { widget, library } = main.windows;
+    const address = server.url("tides.test-public", "/tables");
+    other.setText(`see ${address} later`);
+    other.select(address);
+
+    await user.press(INGEST_SHORTCUT);
+    await until(async () => expect(await textOf(road!, widget, "#selection-preview")).toBe(address));
+    await until(async () => expect(await (await road!.page(widget)).isVisible("#url-badge")).toBe(true));
+    await host.settle();
+    await host.screenshot(widget, "ingest-address-widget-dark");
+
+    await user.press("Enter");
+    const pending = await until(() => {
+      const [item] = main.store.getProject(project.id).items;
+      expect(item).toMatchObject({ kind: "url-page", urlFetchStatus: "pending" });
+      return item!;
+    });
+    await until(() => expect(server!.requests).toHaveLength(1));
+    release();
+    const ready = await until(() => {
+      const [item] = main.store.getProject(project.id).items;
+      expect(item?.urlFetchStatus).toBe("ready");
+      return item!;
+    });
+    expect(pending.url).toBe(address);
+    expect(ready.id).toBe(pending.id);
+    expect(ready).toMatchObject({ source: "tides.test-public", title: "Reading the tide tables" });
+    expect(ready.text).toContain("Spring tides follow the new and the full moon");
+    const statuses = library.webContents
+      .sentOn(PUSH.projectsChanged.channel)
+      .map((args) => (args[0] as Project[]).find((entry) => entry.id === project.id)?.items[0]?.urlFetchStatus)
+      .filter((status) => status !== undefined);
+    expect(statuses[0]).toBe("pending");
+    expect(statuses.at(-1)).toBe("ready");
+    expect(server.requests.map((request) => request.url)).toEqual(["/tables"]);
+    expect(host.pageErrors).toEqual([]);
+  });
 });
 
 describe("the road of one inject", () => {
@@ -137,8 +214,10 @@ describe("the road of one inject", () => {
     });
     await host.settle();
     await host.screenshot(receipt, "inject-receipt-dark");
-    // Under the pointer the receipt opens its tray of the injected items.
+    // Under the pointer the receipt opens its tray of the injected items, and its window grows to hold it.
+    const closedHeight = receipt.getBounds().height;
     await user.hover(receipt, "#pill");
+    await until(() => expect(receipt.getBounds().height).toBeGreaterThan(closedHeight));
     await until(async () => {
       const listed = await textOf(road!, receipt, "#list");
       for (const note of NOTES) expect(listed).toContain(note.slice(0, 24));
@@ -181,7 +260,11 @@ describe("a deep link", () => {
 
     main.secondLaunch(["/opt/jusk/jusk", `jusk://item/${refId}`]);
     await until(() => expect(library.isVisible()).toBe(true));
-    await until(async () => expect(await textOf(road!, library, "body")).toContain("Kelp forests shelter young rockfish"));
+    // The library opens on the project with that item in its viewer.
+    await until(async () => {
+      expect(await textOf(road!, library, "#breadcrumb")).toContain("Shore survey");
+      expect(await textOf(road!, library, "#viewer-content")).toBe("Kelp forests shelter young rockfish through the winter storms.");
+    });
     await host.settle();
     // The page acknowledged the link: it was not sent again.
     await new Promise((resolve) => setTimeout(resolve, 400));

@@ -11,8 +11,11 @@ import {
   deleteStoredImageFile, deleteStoredPdfFile, getStoredImagePath, getStoredPdfPath, imageMimeType,
 } from "../../../src/files/index";
 import { InteractionController } from "../../../src/interaction";
-import { registerHandlers, type IpcDeps } from "../../../src/ipc/context";
-import type { PlatformAdapter } from "../../../src/platform/index";
+import { createIngestArea } from "../../../src/ipc/areas/ingest";
+import { AREA_REGISTRATIONS, registerHandlers, type IpcDeps } from "../../../src/ipc/context";
+import { clipboard } from "electron";
+import { getLastActiveWindow, rememberActiveWindow, type PlatformAdapter } from "../../../src/platform/index";
+import { fetchUrlPageInBackground, type UrlFetchNet } from "../../../src/web/index";
 import * as store from "../../../src/store/index";
 import { createAppPages, createWindowManager } from "../../../src/windows/index";
 import { StandInBrowserWindow, app } from "../../support/electron/control";
@@ -22,9 +25,23 @@ export type MainSideOptions = {
   platform: PlatformAdapter;
   /** Runs behind background enrichment; by default stored items are not enriched. */
   enrichItem?: IpcDeps["enrichItem"];
+  /** Where captured web addresses are fetched: the name resolver and dialer behind the fetch guard. */
+  net?: UrlFetchNet;
   /** What the store already holds when the application starts. */
   seed?: (opened: typeof store) => void;
 };
+
+/** Every area as start-up registers it; page fetches go through the given network seams. */
+function registrations(net: UrlFetchNet | undefined): typeof AREA_REGISTRATIONS {
+  if (!net) return AREA_REGISTRATIONS;
+  const ingest = createIngestArea({
+    readClipboardText: () => clipboard.readText(),
+    getLastActiveWindow,
+    rememberActiveWindow,
+    fetchPageInBackground: (deps, projectId, itemId, captured) => fetchUrlPageInBackground({ ...deps, net }, projectId, itemId, captured),
+  });
+  return { ...AREA_REGISTRATIONS, ingest };
+}
 
 export function startMainSide(options: MainSideOptions) {
   const userData = mkdtempSync(join(tmpdir(), "jusk-e2e-user-"));
@@ -66,7 +83,7 @@ export function startMainSide(options: MainSideOptions) {
     applyOnboardingNudges: () => {},
     enrichItem: options.enrichItem,
     pages,
-  });
+  }, registrations(options.net));
   activation.shortcuts.registerAtStartup();
 
   const deepLinks = createDeepLinks({ store, windowManager });
