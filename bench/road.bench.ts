@@ -1,6 +1,7 @@
 // The product's own time on the two roads, on the end-to-end host with the built pages: for the
-// inject, from the inject request reaching the main process to the paste handed to the other
-// application (choosing the items, reading the field, formatting, the clipboard lease); for the
+// inject of a typed query, from the inject request reaching the main process to the paste handed
+// to the other application (scoring and choosing the items, reading the field, formatting, the
+// clipboard lease; the sentence model stood in for by a word hash); for the
 // ingest, from the capture request reaching the main process to its answer with the stored item
 // (the store write and the project broadcast included). Pages, the other application's own waits
 // and the widget's typing debounce are outside both figures.
@@ -9,6 +10,7 @@ import { globalShortcutControl, resetStandIn } from "../test/support/electron/co
 import { createChromiumHost, type ChromiumHost } from "../test/e2e/support/chromium-host";
 import { startMainSide, type MainSide } from "../test/e2e/support/main-side";
 import { createOtherApp, createOtherAppAdapter } from "../test/e2e/support/other-app";
+import { wordEmbedding } from "../test/e2e/support/word-embedding";
 import { resolve } from "node:path";
 
 const OUT_DIR_PATH = resolve(import.meta.dirname, "../out");
@@ -53,6 +55,7 @@ async function world(browser: Awaited<ReturnType<typeof launchChromium>>, size: 
   const main = startMainSide({
     outDir: OUT_DIR_PATH,
     platform: adapter,
+    embed: wordEmbedding,
     seed(store) {
       const project = store.createProject("Bench");
       store.addItems(project.id, Array.from({ length: size }, (_, index) => ({ text: noteText(index), source: "Bench", kind: "text-snippet" as const })));
@@ -64,32 +67,47 @@ async function world(browser: Awaited<ReturnType<typeof launchChromium>>, size: 
   return { host, main, other, adapter };
 }
 
-async function injectOnce({ host, other, adapter }: World): Promise<number> {
+const PREVIEW_CHANNEL = "jusk:inject:preview";
+
+async function injectOnce({ host, main, other, adapter }: World, run: number): Promise<number> {
   other.setText("What changes with the season?");
   other.focusField();
   const before = host.requests.length;
   globalShortcutControl.press("CommandOrControl+Alt+V");
   await until(() => adapter.calls.some((call) => call.op === "getFocusedField"));
   await host.settle();
+  // The user types what they are after; the widget's preview answers before the press.
+  await (await host.pageOf(main.windows.widget)).fill("#query-input", run % 2 === 0 ? "hermit crabs" : "kelp in winter");
+  await until(() => host.requests.slice(before).some((entry) => entry.channel === PREVIEW_CHANNEL && entry.answeredAt !== null));
+  await host.settle();
   const pastes = adapter.calls.filter((call) => call.op === "paste").length;
   globalShortcutControl.press("Enter");
   const paste = await until(() => adapter.calls.filter((call) => call.op === "paste")[pastes]);
   const request = host.requests.slice(before).find((entry) => entry.channel === INJECT_CHANNEL);
   if (!request) throw new Error("no inject request");
+  // The widget has given way to the receipt before the next press.
+  await until(() => !main.windows.widget.isVisible());
   await host.settle();
   return paste.at - request.at;
 }
 
-async function ingestOnce({ host, other }: World, index: number): Promise<number> {
+const PREFILL_CHANNEL = "jusk:widget:prefill";
+
+async function ingestOnce({ host, main, other }: World, index: number): Promise<number> {
   other.setText(`Observation ${index}: the pools were warm again today.`);
   other.select(`the pools were warm again today`);
-  const before = host.requests.length;
+  const widget = main.windows.widget.webContents;
+  const prefills = widget.sentOn(PREFILL_CHANNEL).length;
   globalShortcutControl.press("CommandOrControl+Alt+C");
-  await until(() => host.requests.slice(before).length > 0 && globalShortcutControl.held().includes("Enter"));
+  // The widget holds the captured text before the user presses Enter.
+  await until(() =>
+    widget.sentOn(PREFILL_CHANNEL).slice(prefills).some((args) => (args[0] as { clipboardText?: string }).clipboardText !== ""),
+  );
   await host.settle();
   const marker = host.requests.length;
   globalShortcutControl.press("Enter");
   const request = await until(() => host.requests.slice(marker).find((entry) => entry.channel === CAPTURE_CHANNEL && entry.answeredAt !== null));
+  await until(() => !main.windows.widget.isVisible());
   await host.settle();
   return request.answeredAt! - request.at;
 }
@@ -101,7 +119,7 @@ try {
     const w = await world(browser, size);
     const inject: number[] = [];
     const ingest: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) inject.push(await injectOnce(w));
+    for (let run = 0; run < RUNS; run += 1) inject.push(await injectOnce(w, run));
     for (let run = 0; run < RUNS; run += 1) ingest.push(await ingestOnce(w, run));
     rows.push({ size, inject: median(inject), ingest: median(ingest) });
     await w.host.close();

@@ -199,7 +199,11 @@ describe("the road of one inject", () => {
     // The user clicks into the widget's query and types what they are after.
     await user.click(widget, "#query-input");
     await user.type(widget, "hermit crabs");
-    await until(async () => expect(await textOf(road!, widget, "#inject-list")).toContain("Hermit crabs"));
+    // The preview ranks the project's items for the query, the best match first.
+    await until(async () => {
+      expect(await textOf(road!, widget, "#inject-count")).toBe("· 3 items");
+      expect(await textOf(road!, widget, "#inject-list")).toMatch(/^Hermit crabs swap shells/);
+    });
     await host.settle();
     await host.screenshot(widget, "inject-preview-dark");
 

@@ -12,6 +12,9 @@ import {
 } from "../../../src/files/index";
 import { InteractionController } from "../../../src/interaction";
 import { createIngestArea } from "../../../src/ipc/areas/ingest";
+import { createInjectArea } from "../../../src/ipc/areas/inject";
+import { createRetrieval } from "../../../src/retrieval/index";
+import { track } from "../../../src/telemetry";
 import { AREA_REGISTRATIONS, registerHandlers, type IpcDeps } from "../../../src/ipc/context";
 import { clipboard } from "electron";
 import { getLastActiveWindow, rememberActiveWindow, type PlatformAdapter } from "../../../src/platform/index";
@@ -27,20 +30,35 @@ export type MainSideOptions = {
   enrichItem?: IpcDeps["enrichItem"];
   /** Where captured web addresses are fetched: the name resolver and dialer behind the fetch guard. */
   net?: UrlFetchNet;
+  /** The sentence embedder behind retrieval, where the model's weights cannot be had. */
+  embed?: (text: string) => Promise<number[]>;
   /** What the store already holds when the application starts. */
   seed?: (opened: typeof store) => void;
 };
 
-/** Every area as start-up registers it; page fetches go through the given network seams. */
-function registrations(net: UrlFetchNet | undefined): typeof AREA_REGISTRATIONS {
-  if (!net) return AREA_REGISTRATIONS;
-  const ingest = createIngestArea({
-    readClipboardText: () => clipboard.readText(),
-    getLastActiveWindow,
-    rememberActiveWindow,
-    fetchPageInBackground: (deps, projectId, itemId, captured) => fetchUrlPageInBackground({ ...deps, net }, projectId, itemId, captured),
-  });
-  return { ...AREA_REGISTRATIONS, ingest };
+/**
+ * Every area as start-up registers it; page fetches go through the given network seams and
+ * retrieval through the given embedder.
+ */
+function registrations(options: MainSideOptions): typeof AREA_REGISTRATIONS {
+  const { net, embed } = options;
+  const ingest = net
+    ? createIngestArea({
+      readClipboardText: () => clipboard.readText(),
+      getLastActiveWindow,
+      rememberActiveWindow,
+      fetchPageInBackground: (deps, projectId, itemId, captured) => fetchUrlPageInBackground({ ...deps, net }, projectId, itemId, captured),
+    })
+    : AREA_REGISTRATIONS.ingest;
+  const inject = embed
+    ? createInjectArea({
+      retrieval: createRetrieval({ embed, load: () => Promise.resolve() }),
+      writeClipboardText: (text) => clipboard.writeText(text),
+      getLastActiveWindow,
+      track: (event) => track(event),
+    })
+    : AREA_REGISTRATIONS.inject;
+  return { ...AREA_REGISTRATIONS, ingest, inject };
 }
 
 export function startMainSide(options: MainSideOptions) {
@@ -83,7 +101,7 @@ export function startMainSide(options: MainSideOptions) {
     applyOnboardingNudges: () => {},
     enrichItem: options.enrichItem,
     pages,
-  }, registrations(options.net));
+  }, registrations(options));
   activation.shortcuts.registerAtStartup();
 
   const deepLinks = createDeepLinks({ store, windowManager });

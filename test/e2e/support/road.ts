@@ -8,6 +8,7 @@ import { StandInBrowserWindow, globalShortcutControl } from "../../support/elect
 import { createChromiumHost, type ChromiumHost } from "./chromium-host";
 import { startMainSide, type MainSide, type MainSideOptions } from "./main-side";
 import { createOtherApp, createOtherAppAdapter, type OtherApp } from "./other-app";
+import { wordEmbedding } from "./word-embedding";
 
 const ROOT = resolve(import.meta.dirname, "../../..");
 export const OUT_DIR = resolve(ROOT, "out");
@@ -58,7 +59,7 @@ export async function openRoad(browser: Browser, options: Partial<MainSideOption
   const host = await createChromiumHost({ browser, outDir: OUT_DIR, deviceScaleFactor: 2 });
   const other = createOtherApp({ ...NOTES_WINDOW });
   const adapter = createOtherAppAdapter(other);
-  const main = startMainSide({ outDir: OUT_DIR, platform: adapter, ...options });
+  const main = startMainSide({ outDir: OUT_DIR, platform: adapter, embed: wordEmbedding, ...options });
 
   const until = <T>(check: () => T | Promise<T>, timeout = 5000): Promise<T> => vi.waitFor(check, { timeout, interval: 20 });
 
