@@ -86,7 +86,8 @@ function failNotice(context: IpcContext, sessionId: string | null, reason: "empt
   return { ok: false, error: body };
 }
 
-function rememberProject(context: IpcContext, projectId: string): void {
+/** Remembers the project for next time; the capture stands when only this fails. */
+export function rememberProject(context: IpcContext, projectId: string): void {
   try {
     context.store.setLastProject(projectId);
   } catch (error) {

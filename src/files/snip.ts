@@ -4,7 +4,7 @@ import { stat, unlink } from "node:fs/promises";
 import { basename } from "node:path";
 import { errorMessage, type IpcContext, type StaleResult } from "../ipc/context";
 import type { Item } from "../store/index";
-import { NOT_CAPTURED_TITLE, showCaptureCard } from "./capture";
+import { NOT_CAPTURED_TITLE, rememberProject, showCaptureCard } from "./capture";
 import { createSnipOutputPath } from "./stored-copies";
 
 export const SNIP_UNSUPPORTED = "Screen capture is not supported on this platform yet";
@@ -72,7 +72,7 @@ export async function snipScreenRegion(context: IpcContext, request: SnipRequest
     ]);
     stored = true;
     const project = context.store.getProject(projectId);
-    context.store.setLastProject(projectId);
+    rememberProject(context, projectId);
     context.broadcast(context.store.getProjects());
     context.enrichItemInBackground(projectId, item!);
     showCaptureCard(context, [item!], project.name);

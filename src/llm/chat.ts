@@ -50,10 +50,23 @@ function networkMessage(error: unknown): string {
   return message !== "" ? message : "Network request failed";
 }
 
-function withoutSecrets(text: string, secrets: readonly string[]): string {
-  let clean = text;
-  for (const secret of secrets) if (secret !== "") clean = clean.split(secret).join("[redacted]");
-  return clean;
+const REDACTED = "[redacted]";
+
+/** The body's first units with every key replaced, also one that the cut would leave half of. */
+function errorExcerpt(text: string, secrets: readonly string[]): string {
+  let end = ERROR_BODY_UNITS;
+  let split = false;
+  for (const secret of secrets) {
+    if (secret === "") continue;
+    const at = text.indexOf(secret, Math.max(0, ERROR_BODY_UNITS - secret.length + 1));
+    if (at >= 0 && at < end) {
+      end = at;
+      split = true;
+    }
+  }
+  let clean = text.slice(0, end);
+  for (const secret of secrets) if (secret !== "") clean = clean.split(secret).join(REDACTED);
+  return split ? `${clean}${REDACTED}` : clean;
 }
 
 export async function chat(request: ChatRequest, target: LlmTarget, timeoutMs: number = CHAT_TIMEOUT_MS): Promise<ChatResult> {
@@ -88,7 +101,7 @@ export async function chat(request: ChatRequest, target: LlmTarget, timeoutMs: n
     }
     if (response.status < 200 || response.status > 299) {
       const text = await response.text().catch(() => "");
-      const excerpt = withoutSecrets(text.slice(0, ERROR_BODY_UNITS), [apiKey, ...Object.values(provider.headers)]);
+      const excerpt = errorExcerpt(text, [apiKey, ...Object.values(provider.headers)]);
       throw new LlmError(`${label} returned ${response.status}: ${excerpt}`, response.status);
     }
     let text: string;

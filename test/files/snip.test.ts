@@ -122,10 +122,24 @@ describe("the snip request", () => {
 
   it("keeps the stored item's file when a step after the store fails", async () => {
     const t = snipContext();
-    t.context.store = { ...storeModule, setLastProject: () => { throw new Error("settings not written"); } };
-    expect(await snipScreenRegion(t.context, { projectId: t.project.id })).toEqual({ ok: false, error: "settings not written" });
+    t.context.broadcast = () => {
+      throw new Error("windows gone");
+    };
+    expect(await snipScreenRegion(t.context, { projectId: t.project.id })).toEqual({ ok: false, error: "windows gone" });
     const [item] = t.items();
     expect(existsSync(item!.filePath!)).toBe(true);
+  });
+
+  it("answers a stored snip as stored when only remembering its project fails", async () => {
+    const t = snipContext();
+    t.context.store = { ...storeModule, setLastProject: () => { throw new Error("settings not written"); } };
+    const ingest = t.interaction.start("ingest");
+    const answer = await snipScreenRegion(t.context, { projectId: t.project.id, sessionId: ingest.id });
+    const [item] = t.items();
+    expect(answer).toEqual({ ok: true, item });
+    expect(t.enriched).toEqual([item!.id]);
+    expect(t.shown.map((card) => card.title)).toEqual(["captured"]);
+    expect(t.ended).toEqual([["ingest", "replaced"], ["snip", "completed"]]);
   });
 
   it("ends its session when the snips folder cannot be made", async () => {

@@ -146,6 +146,13 @@ describe("failures", () => {
     expect(error.message).not.toContain(PUBLISHABLE);
   });
 
+  it("never keeps the start of a key that the 300-unit cut would split", async () => {
+    const body = `${"x".repeat(290)}${PUBLISHABLE}`;
+    const { base } = await endpoint((res) => res.writeHead(401).end(body));
+    const error = await rejection(client(base).analyzeText("t", false));
+    expect(error.message).toBe(`Jusk (hosted) returned 401: ${"x".repeat(290)}[redacted]`);
+  });
+
   it.each([
     ["a reply cut at the token limit", (res: ServerResponse) => reply(res, '{"summary":"S', "length"), "Jusk (hosted) response was truncated before completion"],
     ["a success body that is not JSON", (res: ServerResponse) => res.writeHead(200).end("Secret captured words"), "Jusk (hosted) answered with a body that is not JSON"],
