@@ -109,7 +109,9 @@ describe("windows backed by Chromium pages", () => {
   it("runs the bridge before the page's scripts, and reports the page's own load to the window", async () => {
     const { page, events, widget, pages, log } = await started();
     expect(await page.evaluate(() => (window as unknown as { seen: { bridgeAtStart: string } }).seen.bridgeAtStart)).toBe("object");
-    expect(events).toEqual(["did-start-navigation", "did-navigate", "dom-ready", "sub-frame navigation", "did-finish-load"]);
+    // The inner frame's navigation starts while the document parses: its place against dom-ready varies.
+    expect(events.filter((name) => name !== "sub-frame navigation")).toEqual(["did-start-navigation", "did-navigate", "dom-ready", "did-finish-load"]);
+    expect(events.filter((name) => name === "sub-frame navigation")).toHaveLength(1);
     expect(pages.pageOf(widget.webContents.getURL())).toBe("widget");
     // The bridge sees the application's own address, never the routed one.
     expect(await page.evaluate(() => typeof window.jusk.getAppVersion)).toBe("function");

@@ -3,7 +3,7 @@
 // would do them.
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { PUSH } from "../../src/ipc/channels";
+import { CHANNELS, PUSH } from "../../src/ipc/channels";
 import type { Project } from "../../src/store/index";
 import { launchChromium } from "../support/chromium";
 import { clipboardControl } from "../support/electron/control";
@@ -41,7 +41,7 @@ describe("the road of one ingest", () => {
         store.setSettings({ lastProjectId: project.id });
       },
     });
-    const { main, other, user, until, host } = road;
+    const { main, other, user, until, host } = road!;
     const { widget, confirm, library } = main.windows;
     clipboardControl.userCopies({ "text/plain": "what the user had copied" });
 
@@ -133,7 +133,7 @@ describe("the road of one ingest of a web address", () => {
         store.setSettings({ lastProjectId: project.id });
       },
     });
-    const { main, other, user, until, host } = road;
+    const { main, other, user, until, host } = road!;
     const { widget, library } = main.windows;
     const address = server.url("tides.test-public", "/tables");
     other.setText(`see ${address} later`);
@@ -173,26 +173,37 @@ describe("the road of one ingest of a web address", () => {
   });
 });
 
+/** A project of the three notes, the one the widget opens on. */
+async function openShoreSurvey(): Promise<Project> {
+  let project!: Project;
+  road = await openRoad(browser, {
+    seed(store) {
+      project = store.createProject("Shore survey");
+      for (const text of NOTES) store.addItem(project.id, { text, source: "Field notebook", kind: "text-snippet" });
+      store.setSettings({ lastProjectId: project.id });
+    },
+  });
+  return project;
+}
+
+/** The user clicks into the other application's field and presses the inject shortcut. */
+async function startInject(): Promise<void> {
+  const { other, user, until, main } = road!;
+  other.focusField();
+  expect(await user.press(INJECT_SHORTCUT)).toBe("shortcut");
+  await until(async () => expect(await textOf(road!, main.windows.widget, "#mode-title")).toBe("Inject"));
+}
+
 describe("the road of one inject", () => {
   roadTest("writes the briefing and the user's prompt into the focused field, shows the receipt, and gives the clipboard back", [
     "the capture and inject requests", "the widget page", "the card pages",
   ], async () => {
-    let project!: Project;
-    road = await openRoad(browser, {
-      seed(store) {
-        project = store.createProject("Shore survey");
-        for (const text of NOTES) store.addItem(project.id, { text, source: "Field notebook", kind: "text-snippet" });
-        store.setSettings({ lastProjectId: project.id });
-      },
-    });
-    const { main, other, user, until, host } = road;
+    const project = await openShoreSurvey();
+    const { main, other, user, until, host } = road!;
     const { widget, receipt } = main.windows;
     clipboardControl.userCopies({ "text/plain": "what the user had copied" });
     other.setText("Which of these happen in spring?");
-    other.focusField();
-
-    expect(await user.press(INJECT_SHORTCUT)).toBe("shortcut");
-    await until(async () => expect(await textOf(road!, widget, "#mode-title")).toBe("Inject"));
+    await startInject();
     await host.settle();
     await host.screenshot(widget, "inject-widget-dark");
 
@@ -238,19 +249,10 @@ describe("a deep link", () => {
   roadTest("opens the library at the item the briefing names, handed over by a second launch", [
     "the capture and inject requests", "the widget page", "the library page",
   ], async () => {
-    let project!: Project;
-    road = await openRoad(browser, {
-      seed(store) {
-        project = store.createProject("Shore survey");
-        for (const text of NOTES) store.addItem(project.id, { text, source: "Field notebook", kind: "text-snippet" });
-        store.setSettings({ lastProjectId: project.id });
-      },
-    });
-    const { main, other, user, until, host } = road;
+    const project = await openShoreSurvey();
+    const { main, other, user, until, host } = road!;
     const { library, widget } = main.windows;
-    other.focusField();
-    await user.press(INJECT_SHORTCUT);
-    await until(async () => expect(await textOf(road!, widget, "#mode-title")).toBe("Inject"));
+    await startInject();
     await host.settle();
     await user.press("Enter");
     await until(() => expect(other.field.text).toContain("Kelp forests"));
@@ -270,10 +272,12 @@ describe("a deep link", () => {
       expect(await textOf(road!, library, "#viewer-content")).toBe("Kelp forests shelter young rockfish through the winter storms.");
     });
     await host.settle();
-    // The page acknowledged the link: it was not sent again.
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    const links = library.webContents.sentOn(PUSH.appDeepLink.channel).map((args) => args[0]);
-    expect(links).toEqual([expect.objectContaining({ type: "item", projectId: project.id, itemId: item.id, refId })]);
+    // The page acknowledged the link under its request id; until then it may have been sent again.
+    const links = library.webContents.sentOn(PUSH.appDeepLink.channel).map((args) => args[0] as { requestId: string });
+    expect(links[0]).toEqual(expect.objectContaining({ type: "item", projectId: project.id, itemId: item.id, refId }));
+    expect(new Set(links.map((link) => link.requestId)).size).toBe(1);
+    const acks = host.requests.filter((request) => request.channel === CHANNELS.ackAppDeepLink.channel && request.answeredAt !== null);
+    expect(acks.length).toBeGreaterThan(0);
     await host.screenshot(library, "deep-link-library-dark");
     expect(host.pageErrors).toEqual([]);
   });
