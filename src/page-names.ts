@@ -12,8 +12,29 @@ export const PAGE_NAMES = [
 
 export type PageName = (typeof PAGE_NAMES)[number];
 
+/** The application's own scheme: every page is served from it, each page an origin of its own. */
+export const APP_SCHEME = "jusk-app";
+
+/** The address of a page: its own origin's index.html. */
+export function pageAddress(name: PageName): string {
+  return `${APP_SCHEME}://${name}/index.html`;
+}
+
+const NAMES = new Set<string>(PAGE_NAMES);
+
 /**
- * The page bridge's launch argument naming the folder of its own build's pages as a file address;
- * the bridge serves only the pages in that folder.
+ * Which of the application's pages an address shows (query and fragment aside), or null: exactly
+ * the index.html of one page's origin on the application's scheme.
  */
-export const BRIDGE_PAGES_SWITCH = "--jusk-pages=";
+export function pageOfAddress(href: unknown): PageName | null {
+  if (typeof href !== "string") return null;
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== `${APP_SCHEME}:` || url.username !== "" || url.password !== "" || url.port !== "") return null;
+  if (!NAMES.has(url.hostname) || url.pathname !== "/index.html") return null;
+  return url.hostname as PageName;
+}

@@ -1,7 +1,8 @@
 // Where the application's worker threads come from, and how they start.
-import { basename, dirname, join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker, type WorkerOptions } from "node:worker_threads";
+import { mainBundleDir } from "./bundle-dir";
 
 /**
  * A worker `name` of the module at `moduleUrl`. The build emits each worker beside the main
@@ -10,8 +11,7 @@ import { Worker, type WorkerOptions } from "node:worker_threads";
  */
 export function workerUrl(name: string, moduleUrl: string): URL {
   if (moduleUrl.endsWith(".ts")) return new URL(`./${name}.ts`, moduleUrl);
-  const dir = dirname(fileURLToPath(moduleUrl));
-  return pathToFileURL(join(basename(dir) === "chunks" ? dirname(dir) : dir, `${name}.js`));
+  return pathToFileURL(join(mainBundleDir(dirname(fileURLToPath(moduleUrl))), `${name}.js`));
 }
 
 /** Run from source the worker starts behind the project's TypeScript loader; a build never takes this path. */

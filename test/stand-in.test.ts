@@ -1,7 +1,9 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { BrowserWindow, ClipboardItem, clipboard, globalShortcut, ipcMain, ipcRenderer, protocol, screen, session, Tray } from "electron";
+import {
+  BrowserWindow, ClipboardItem, clipboard, globalShortcut, ipcMain, ipcRenderer, protocol, screen, session, Tray,
+} from "electron";
 import {
   app, CLONE_MESSAGE, DESTROYED_MESSAGE, NOT_DELIVERED, StandInBrowserWindow, clipboardControl, globalShortcutControl,
   ipcMainControl, ipcRendererControl, parseAccelerator, senderEvent, type StandInWebContents,
@@ -15,6 +17,16 @@ function standInWindow(options: Record<string, unknown> = {}): StandInBrowserWin
 }
 
 describe("electron stand-in", () => {
+  it("privileges schemes only before ready, reads no image from a missing file, and tells a login launch", () => {
+    protocol.registerSchemesAsPrivileged([{ scheme: "x-early" }]);
+    expect(app.getLoginItemSettings()).toMatchObject({ openAtLogin: false, wasOpenedAtLogin: false });
+    app.setOpenedAtLogin(true);
+    expect(app.getLoginItemSettings().wasOpenedAtLogin).toBe(true);
+    app.becomeReady();
+    expect(() => protocol.registerSchemesAsPrivileged([{ scheme: "x-late" }])).toThrow(/before app is ready/);
+    expect(nativeImage.createFromPath("/no/such/icon.png").isEmpty()).toBe(true);
+  });
+
   it("throws for a path no test set, as a strict fake must", () => {
     expect(() => app.getPath("userData")).toThrow(/not set up/);
     app.setPath("userData", "/tmp/x");

@@ -33,10 +33,10 @@ export type FileSchemeHooks = {
   userDataDir?: () => string;
 };
 
-const notFound = (): Response => new Response(NOT_FOUND_BODY, { status: 404 });
+export const notFound = (): Response => new Response(NOT_FOUND_BODY, { status: 404 });
 const internalError = (): Response => new Response(INTERNAL_ERROR_BODY, { status: 500 });
 
-function errorResponse(error: unknown): Response {
+export function errorResponse(error: unknown): Response {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "ENOENT" ? notFound() : internalError();
 }
@@ -67,7 +67,7 @@ function isStrictlyInside(folder: string, candidate: string): boolean {
 }
 
 /** The real path of a stored copy when it lies inside one of the scheme's folders, else null. */
-async function servablePath(path: string, folders: readonly string[]): Promise<string | null> {
+export async function servablePath(path: string, folders: readonly string[]): Promise<string | null> {
   const real = await realpath(path);
   for (const folder of folders) {
     let realFolder: string;

@@ -10,3 +10,20 @@ export {
   lookupItem, registerFileProtocols,
   type FileSchemeHooks, type FileSchemeKind, type StoredCopyLookups,
 } from "./file-schemes";
+export {
+  APP_SCHEME, appSchemeFile, contentTypeOf, createAppSchemeHandler, registerAppScheme, registerPrivilegedSchemes,
+} from "./app-scheme";
+export {
+  ACCESSIBILITY_CARD, ACCESSIBILITY_CARD_DWELL_MS, ensureAccessibilityPermission, installAppMenu, installDockActivate,
+  installMacIntegration, type MacIntegrationDeps,
+} from "./macos-app";
+export {
+  CONFIRM_STALE_MS, HEARTBEAT_INTERVAL_MS, RECOVERED_FLAG, SINGLETON_FILE_NAME, STALE_THRESHOLD_MS, acquireSingleInstance,
+  decideSingleton, isProcessAlive, readRecord, stopHeartbeat,
+  type SingletonDecision, type SingletonHooks, type SingletonInput, type SingletonRecord,
+} from "./single-instance";
+
+/** The rest of the application, loaded only once this process holds the single-instance lock. */
+export function loadLifecycle() {
+  return import("./lifecycle");
+}

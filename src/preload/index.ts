@@ -12,11 +12,8 @@ const bridge: JuskBridge = createBridge({
   target: window,
 });
 
-// The sandbox's own process record; the window's launch arguments end its argv.
-declare const process: { readonly argv: readonly string[] };
-
-// Only the pages of this build get the bridge.
-if (isOwnPageAddress(location.href, process.argv)) contextBridge.exposeInMainWorld("jusk", bridge);
+// Only the application's own pages get the bridge.
+if (isOwnPageAddress(location.href)) contextBridge.exposeInMainWorld("jusk", bridge);
 
 export type { JuskBridge };
 

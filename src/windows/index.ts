@@ -22,6 +22,7 @@ export type {
 export type { CardLayout } from "./placement";
 export { appPages, createAppPages, PAGE_NAMES, type AppPages, type PageName } from "./pages";
 export { hardenWindow, secureWebPreferences } from "./security";
+export { floatOverFullscreen, watchPageLoaded } from "./placement";
 
 export type WindowManagerHooks = {
   pages?: AppPages;

@@ -1,6 +1,6 @@
 // The one hardening every window of the application gets, and the web preferences it starts from.
 import { session, shell, type BrowserWindow, type Session, type WebContents, type WebPreferences } from "electron";
-import { bridgePagesArgument, type AppPages, type PageName } from "./pages";
+import type { AppPages, PageName } from "./pages";
 
 /** The isolation every page of the application runs with. */
 export const BASE_WEB_PREFERENCES = {
@@ -15,9 +15,9 @@ export const BASE_WEB_PREFERENCES = {
 /** Guest web views share no storage with the application's pages. */
 export const GUEST_PARTITION = "guest-preview";
 
-/** The isolation above, the page bridge, and where that bridge's own pages are (it serves no other page). */
+/** The isolation above and the page bridge. */
 export function secureWebPreferences(preload: string, extra: WebPreferences = {}): WebPreferences {
-  return { ...extra, ...BASE_WEB_PREFERENCES, preload, additionalArguments: [bridgePagesArgument(preload)] };
+  return { ...extra, ...BASE_WEB_PREFERENCES, preload };
 }
 
 /** A plain or secure web address (scheme in any case, then two slashes). */

@@ -16,7 +16,6 @@ const PENDING: { areas: readonly RequestArea[]; pushes: readonly PushName[] } = 
     "send-to", "snip-overlay",
   ],
   pushes: [
-    "sendToPickerShow",
   ],
 };
 

@@ -1,10 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InteractionController } from "../../src/interaction";
 import { registerHandlers, type IpcDeps } from "../../src/ipc/context";
-import { appPages, createAppPages } from "../../src/windows/pages";
+import { appPages } from "../../src/windows/pages";
 import { strictFake } from "../support/strict-fake";
 import { CHANNELS } from "../../src/ipc/channels";
 import { REFUSED_MESSAGE, handleRequest, listenMessage, sendPush, senderRefusal, setFramePages } from "../../src/ipc/frame";
@@ -31,6 +28,8 @@ describe("sender check", () => {
     ["an own page with a query and fragment", `${appPages.pageUrl("app", { onboarding: "1" })}#x`, null],
     ["another origin", "https://evil.example/index.html", "not an application page"],
     ["another local file", "file:///tmp/renderer/widget/index.html", "not an application page"],
+    ["the built page file itself, by its file address", `file://${appPages.rendererDir}/widget/index.html`, "not an application page"],
+    ["another address on the application's scheme", "jusk-app://widget/assets/page.js", "not an application page"],
     ["a page not loaded yet", "", "not an application page"],
   ])("%s", (_label, url, refusal) => {
     const window = windowShowing(url);
@@ -65,29 +64,18 @@ describe("sender check", () => {
 });
 
 describe("the application's pages, as start-up gives them", () => {
-  let buildDir: string;
-  beforeEach(() => {
-    buildDir = mkdtempSync(join(tmpdir(), "jusk-build-"));
-    for (const folder of ["renderer/widget", "preload"]) mkdirSync(join(buildDir, folder), { recursive: true });
-    writeFileSync(join(buildDir, "renderer/widget/index.html"), "<!doctype html>");
-    writeFileSync(join(buildDir, "preload/preload.cjs"), "");
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-  });
-  afterEach(() => {
-    setFramePages(appPages);
-    rmSync(buildDir, { recursive: true, force: true });
-  });
+  afterEach(() => setFramePages(appPages));
 
-  it("admits the built pages wherever the build lives, and no longer the pages beside the source", async () => {
-    const pages = createAppPages(buildDir);
-    const deps = strictFake<IpcDeps>("deps", { interaction: new InteractionController(), pages });
+  it("are the ones the frame checks senders against", async () => {
+    const accepted = { ...appPages, isOwnPageUrl: (url: string) => url === "jusk-app://widget/index.html?only" };
+    const deps = strictFake<IpcDeps>("deps", { interaction: new InteractionController(), pages: accepted });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     registerHandlers(deps, { projects: () => void handleRequest("listProjects", () => []) });
     const channel = CHANNELS.listProjects.channel;
-    const built = windowShowing(pages.pageUrl("widget"));
-    const source = windowShowing(appPages.pageUrl("widget"));
-    await expect(ipcMainControl.invoke(channel, senderEvent(built.webContents))).resolves.toEqual([]);
-    await expect(ipcMainControl.invoke(channel, senderEvent(source.webContents))).rejects.toThrow(REFUSED_MESSAGE);
-    expect(senderRefusal(eventFrom(source.webContents))).toBe("not an application page");
+    const admitted = windowShowing("jusk-app://widget/index.html?only");
+    const refused = windowShowing(appPages.pageUrl("widget"));
+    await expect(ipcMainControl.invoke(channel, senderEvent(admitted.webContents))).resolves.toEqual([]);
+    await expect(ipcMainControl.invoke(channel, senderEvent(refused.webContents))).rejects.toThrow(REFUSED_MESSAGE);
   });
 });
 

@@ -3,6 +3,7 @@
 import type { Browser } from "playwright-core";
 import { expect } from "vitest";
 import type { Item, Project } from "../../src/ipc/bridge-types";
+import { offOrigin } from "../support/page-harness";
 import { openDriven, type Answers } from "./page-driver";
 
 export type { Answers };
@@ -126,7 +127,7 @@ export async function withApp(browser: Browser, projects: Project[], run: (app: 
     await app.ready();
     await run(app);
     expect(app.consoleErrors).toEqual([]);
-    expect(app.requests.filter((url) => !url.startsWith("file://"))).toEqual([]);
+    expect(offOrigin(app.page, app.requests)).toEqual([]);
   } finally {
     await app.close();
   }

@@ -36,6 +36,8 @@ function dropOnPage(harness: PageHarness, target: Target, payload: "file" | "tex
   return harness.page.evaluate(
     async ([where, kind]) => {
       const errors: string[] = [];
+      // Kept on the page too: a failed request's report may come after the short wait below.
+      (window as unknown as { dropErrors: string[] }).dropErrors = errors;
       window.jusk.onFileDropError((message) => errors.push(message));
       if ("widget" in where) window.jusk.setWidgetProjectId(...where.widget);
       else window.jusk.setActiveProject(where.library);
@@ -92,8 +94,10 @@ describe("bridge drops in a real page", () => {
       throw new Error("main side failed");
     };
     await withPage({ page: "app", filePaths: withPath, mainSide }, async (harness) => {
-      const outcome = await dropOnPage(harness, { library: "p1" }, "file");
-      expect(outcome.errors).toEqual(["Could not save files"]);
+      await dropOnPage(harness, { library: "p1" }, "file");
+      await expect
+        .poll(() => harness.page.evaluate(() => (window as unknown as { dropErrors: string[] }).dropErrors))
+        .toEqual(["Could not save files"]);
       const [call] = drops(harness);
       expect(call?.args).toEqual([{ projectId: "p1", filePaths: ["/home/u/notes.md"] }]);
     });

@@ -4,6 +4,7 @@ import type { Browser } from "playwright-core";
 import type { IngestConfirmShow } from "../../src/ipc/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { openDriven, type Answers, type PageDriver } from "./page-driver";
+import { offOrigin } from "../support/page-harness";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -175,7 +176,7 @@ describe("ingest-confirm card", () => {
       await card.push("onSettingsChanged", { theme: "dark" });
       expect(await card.page.evaluate(() => document.body.dataset.theme)).toBe("dark");
       await show(card, confirmShow(1));
-      expect(card.requests.filter((url) => !url.startsWith("file:"))).toEqual([]);
+      expect(offOrigin(card.page, card.requests)).toEqual([]);
       expect(card.consoleErrors).toEqual([]);
     }, { getSettings: () => ({ theme: "light" }) });
   });

@@ -4,6 +4,7 @@ import type { Browser } from "playwright-core";
 import type { NotificationShow } from "../../src/ipc/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { openDriven, type PageDriver } from "./page-driver";
+import { offOrigin } from "../support/page-harness";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -167,7 +168,7 @@ describe("notification card", () => {
       expect(await card.page.evaluate(() => document.getElementById("card")!.className)).toBe("card card-surface tone-success variant-plain is-entering");
       expect(await visible(card, "#message")).toBe(true);
       expect(card.consoleErrors).toEqual([]);
-      expect(card.requests.filter((url) => !url.startsWith("file:"))).toEqual([]);
+      expect(offOrigin(card.page, card.requests)).toEqual([]);
     });
   });
 });

@@ -68,8 +68,15 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
   const { page } = harness;
   // The clock ran in real time while the page loaded; a slow load on a busy machine may already
   // have passed the usual pause point, and the clock cannot be moved back.
-  const loadedAt = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(Math.max((options.clockStart ?? CLOCK_START) + 1000, loadedAt + 50));
+  for (let margin = 50; ; margin *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(Math.max((options.clockStart ?? CLOCK_START) + 1000, now + margin));
+      break;
+    } catch (error) {
+      if (margin > 60_000 || !String(error).includes("to the past")) throw error;
+    }
+  }
 
   const calls = (member: RequestName): Array<Record<string, unknown> | undefined> =>
     harness.invoked.filter((call) => call.channel === (CHANNELS[member] as { channel: string }).channel).map((call) => call.args[0] as Record<string, unknown> | undefined);

@@ -5,6 +5,7 @@ import type { Browser } from "playwright-core";
 import type { ReceiptItem, ReceiptShow } from "../../src/ipc/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { openDriven, type PageDriver } from "./page-driver";
+import { offOrigin } from "../support/page-harness";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -170,7 +171,7 @@ describe("receipt card", () => {
       await receipt.tick(1700);
       expect(hides(receipt)).toEqual([2]);
       expect(receipt.consoleErrors).toEqual([]);
-      expect(receipt.requests.filter((url) => !url.startsWith("file:"))).toEqual([]);
+      expect(offOrigin(receipt.page, receipt.requests)).toEqual([]);
     });
   });
 });

@@ -4,6 +4,7 @@ import type { Browser } from "playwright-core";
 import type { WidgetPrefill } from "../../src/ipc/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { deferred, openWidget, project, type Answers, type WidgetDriver } from "./widget-driver";
+import { offOrigin } from "../support/page-harness";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -589,7 +590,7 @@ describe("page resources and theme", () => {
       expect(await widget.page.evaluate(() => document.body.dataset.theme)).toBe("light");
       await widget.push("onSettingsChanged", { theme: "Light" });
       expect(await widget.page.evaluate(() => document.body.dataset.theme)).toBe("dark");
-      expect(widget.requests.filter((url) => !url.startsWith("file:"))).toEqual([]);
+      expect(offOrigin(widget.page, widget.requests)).toEqual([]);
       expect(widget.requests.some((url) => url.endsWith(".woff2"))).toBe(true);
       expect(widget.requests.some((url) => url.endsWith(".svg"))).toBe(true);
       expect(widget.consoleErrors).toEqual([]);

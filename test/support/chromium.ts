@@ -23,8 +23,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("page tests need Chromium: install Debian's chromium or set CHROMIUM_PATH");
-  // Built pages load module scripts from file addresses, which the shell allows and Chromium does not.
-  const args = ["--allow-file-access-from-files"];
+  const args: string[] = [];
   // Chromium refuses its own sandbox when run as root, as CI containers do.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return chromium.launch({ executablePath, headless: true, args });

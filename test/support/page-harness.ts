@@ -6,9 +6,9 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
+import { createAppSchemeHandler } from "../../src/app/index";
 import type { PageName } from "../../src/page-names";
-import { bridgePagesArgument } from "../../src/windows/pages";
 
 const root = resolve(import.meta.dirname, "../..");
 const PRELOAD_BUNDLE = join(root, "out/preload/preload.cjs");
@@ -30,7 +30,7 @@ export type HarnessOptions = {
   page: PageName;
   /** A fixture page; without one the built page of that name is loaded. */
   html?: string;
-  /** Where the page file sits; by default a page folder of a temporary build, as the bridge expects. */
+  /** Own: the page on its origin of the application's scheme; elsewhere: the same file by its file address. */
   location?: "own" | "elsewhere";
   /** Answers the page's requests; a throw rejects the request as a failing handler does. */
   mainSide?: MainSide;
@@ -103,38 +103,53 @@ function installPageStandIn(filePaths: Record<string, string>): void {
   };
 }
 
-/**
- * The CommonJS bundle as a sandboxed preload meets it: only "electron" can be required, and the
- * sandbox's process record carries the window's launch arguments.
- */
-function wrapPreload(bundle: string, argv: readonly string[]): string {
+// Chromium cannot load the application's own scheme, so each page's origin "jusk-app://<page>" is
+// routed as "http://<page>.jusk-app.localhost" (a secure context too) and answered by the real
+// scheme handler; the bridge is told the application's own address, as the shell would show it.
+const ROUTED_ORIGIN = /^http:\/\/([a-z-]+)\.jusk-app\.localhost\//;
+const routedAddress = (page: PageName): string => `http://${page}.jusk-app.localhost/index.html`;
+const appAddress = (routed: string): string => routed.replace(ROUTED_ORIGIN, "jusk-app://$1/");
+
+async function answerFromScheme(route: Route, handler: (request: Request) => Promise<Response>): Promise<void> {
+  const request = route.request();
+  const response = await handler(new Request(appAddress(request.url()), { method: request.method() }));
+  await route.fulfill({
+    status: response.status,
+    headers: Object.fromEntries(response.headers),
+    body: Buffer.from(await response.arrayBuffer()),
+  });
+}
+
+/** The CommonJS bundle as a sandboxed preload meets it: only "electron" can be required. */
+function wrapPreload(bundle: string): string {
   return `(() => {
   const module = { exports: {} };
   const require = (name) => {
     if (name === "electron") return window.__juskElectron;
     throw new Error("module not found: " + name);
   };
-  const process = { argv: ${JSON.stringify(["electron", ...argv])} };
-  ((exports, require, module, process) => {\n${bundle}\n})(module.exports, require, module, process);
+  const location = { href: window.location.href.replace(${ROUTED_ORIGIN.toString()}, "jusk-app://$1/") };
+  ((exports, require, module, location) => {\n${bundle}\n})(module.exports, require, module, location);
 })();`;
 }
 
 export async function openPage(browser: Browser, options: HarnessOptions): Promise<PageHarness> {
   const dir = mkdtempSync(join(tmpdir(), "jusk-page-"));
-  const folder = options.location === "elsewhere" ? join(dir, "pages", options.page) : join(dir, "renderer", options.page);
+  // The pages folder the scheme serves: a temporary one for a fixture, else the real build's.
+  let rendererDir = join(dir, "renderer");
   let file: string;
-  // The build the bridge belongs to: the temporary one, or the real one for its built pages.
-  let buildDir = dir;
   if (options.html !== undefined) {
+    const folder = options.location === "elsewhere" ? join(dir, "pages", options.page) : join(rendererDir, options.page);
     mkdirSync(folder, { recursive: true });
     file = join(folder, "index.html");
     writeFileSync(file, options.html);
   } else {
-    buildDir = join(root, "out");
-    file = join(buildDir, "renderer", options.page, "index.html");
+    rendererDir = join(root, "out", "renderer");
+    file = join(rendererDir, options.page, "index.html");
     if (!existsSync(file)) throw new Error(`no built page ${options.page}`);
   }
-  const url = pathToFileURL(file).toString();
+  // Elsewhere: the page file opened by its own file address, which must get no bridge.
+  const url = options.location === "elsewhere" ? pathToFileURL(file).toString() : routedAddress(options.page);
   const mainSide = options.mainSide ?? (() => undefined);
   const invoked: PageHarness["invoked"] = [];
   const sent: PageHarness["sent"] = [];
@@ -143,6 +158,8 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
     ...(options.viewport ? { viewport: options.viewport, deviceScaleFactor: 2 } : {}),
     ...(options.timezoneId ? { timezoneId: options.timezoneId, locale: "en-US" } : {}),
   });
+  const handler = createAppSchemeHandler(rendererDir);
+  await context.route(ROUTED_ORIGIN, (route) => answerFromScheme(route, handler));
   const page = await context.newPage();
   await options.beforeLoad?.(page);
   await page.exposeFunction("__juskInvoke", async (channel: string, args: unknown[]) => {
@@ -153,8 +170,7 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
     sent.push({ channel, args });
   });
   await page.addInitScript(installPageStandIn, options.filePaths ?? {});
-  const bridgeArgv = [bridgePagesArgument(join(buildDir, "preload", "preload.cjs"))];
-  await page.addInitScript({ content: wrapPreload(preloadBundle(), bridgeArgv) });
+  await page.addInitScript({ content: wrapPreload(preloadBundle()) });
   await page.goto(url);
 
   return {
@@ -182,3 +198,9 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   };
 }
 
+
+/** The requests a page made outside its own origin (the application's scheme, as routed here). */
+export function offOrigin(page: Page, requests: readonly string[]): string[] {
+  const origin = new URL(page.url()).origin;
+  return requests.filter((url) => new URL(url).origin !== origin);
+}

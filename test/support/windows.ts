@@ -4,7 +4,7 @@ import { createAppPages } from "../../src/windows/pages";
 import { createWindowManager, type WindowManagerHooks } from "../../src/windows/index";
 import { app, StandInBrowserWindow } from "./electron/control";
 
-export const testPages = createAppPages("/opt/jusk/out", "linux");
+export const testPages = createAppPages("/opt/jusk/out");
 
 /** The stand-in record behind a window the product code handed out. */
 export function standIn(win: unknown): StandInBrowserWindow {

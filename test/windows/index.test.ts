@@ -23,11 +23,11 @@ describe("window manager", () => {
     expect(windows[1]?.webContents.getURL()).toMatch(/\?onboarding=1$/);
   });
 
-  it("tells each window's page bridge where its build's pages are, so the bridge serves the page the window loads", () => {
+  it("loads every window's page from the application's scheme, where its page bridge serves it", () => {
     makeManager().manager.createWindows({ onboarding: true });
     for (const win of StandInBrowserWindow.getAllWindows()) {
-      const argv = (win.options.webPreferences as { additionalArguments?: string[] }).additionalArguments ?? [];
-      expect(isOwnPageAddress(win.webContents.getURL(), argv)).toBe(true);
+      expect(win.webContents.getURL()).toMatch(/^jusk-app:\/\//);
+      expect(isOwnPageAddress(win.webContents.getURL())).toBe(true);
     }
   });
 

@@ -1,5 +1,6 @@
 // Helpers every page shares: theme, text, dates, drop targets, the countdown fuse, kind icons,
-// the cards' hover watch, keycap text, element lookup and rebuilds that keep a field under edit.
+// the cards' hover watch, keycap text, element lookup, rebuilds that keep a field under edit and
+// project names.
 export { applyTheme, initTheme, themeOf, type Theme } from "./theme";
 export { cleanText, escapeHtml } from "./text";
 export { formatShortDate } from "./date";
@@ -10,3 +11,4 @@ export { createHoverWatch, type HoverWatch, type HoverWatchOptions } from "./hov
 export { keycapParts, renderKeycapText, type KeycapPart } from "./keycaps";
 export { byId, replayAnimation } from "./dom";
 export { isRebuilding, replaceChildrenKeeping } from "./rebuild";
+export { cycledIndex, shownProjectName } from "./projects";

@@ -19,17 +19,7 @@ export function prefillCanSubmit(prefill: WidgetPrefill): boolean {
   return modeOf(prefill.mode) === "inject" || cleanText(prefill.clipboardText) !== "";
 }
 
-/** A project's name as the widget shows it; the product's own name keeps its lower case. */
-export function shownProjectName(name: unknown): string {
-  const trimmed = typeof name === "string" ? name.trim() : "";
-  return trimmed.toLowerCase() === "jusk" ? "jusk" : trimmed;
-}
-
-/** The index Tab (+1) or Shift+Tab (-1) moves to, wrapping both ways; the first when none matches. */
-export function cycledIndex(current: number, direction: 1 | -1, count: number): number {
-  const from = current < 0 ? 0 : current;
-  return (from + direction + count) % count;
-}
+export { cycledIndex, shownProjectName } from "../shared";
 
 export type KeyMemory = { command: string | null; at: number };
 

@@ -24,6 +24,7 @@ class StandInApp extends EventEmitter {
   private name = "jusk";
   private singleInstanceLock = true;
   private loginItem: LoginItemSettings = { openAtLogin: false };
+  private openedAtLogin = false;
   readonly calls = {
     quit: 0,
     /** Quits that went all the way to the quit event. */
@@ -78,8 +79,9 @@ class StandInApp extends EventEmitter {
     this.loginItem = { ...settings };
     this.calls.loginItemSets.push({ ...settings });
   }
-  getLoginItemSettings(): LoginItemSettings {
-    return { ...this.loginItem };
+  /** The stored item, and (macOS) whether this launch came from it. */
+  getLoginItemSettings(): LoginItemSettings & { wasOpenedAtLogin: boolean } {
+    return { ...this.loginItem, wasOpenedAtLogin: this.openedAtLogin };
   }
   /**
    * The shell's quit: before-quit (cancellable), then every window is asked to close (one that
@@ -111,6 +113,10 @@ class StandInApp extends EventEmitter {
   setVersion(version: string): void {
     this.version = version;
   }
+  /** The system started this process from its login item (macOS reports it). */
+  setOpenedAtLogin(opened: boolean): void {
+    this.openedAtLogin = opened;
+  }
   setSingleInstanceLock(held: boolean): void {
     this.singleInstanceLock = held;
   }
@@ -132,6 +138,7 @@ class StandInApp extends EventEmitter {
     this.name = "jusk";
     this.singleInstanceLock = true;
     this.loginItem = { openAtLogin: false };
+    this.openedAtLogin = false;
     this.calls.quit = 0;
     this.calls.quitted = 0;
     this.calls.exit = [];

@@ -335,6 +335,7 @@ export class StandInWebContents extends EventEmitter {
   }
   focus(): void {}
   openDevTools(): void {}
+  toggleDevTools(): void {}
   executeJavaScript(): Promise<unknown> {
     return Promise.resolve(undefined);
   }

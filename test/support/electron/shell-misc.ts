@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import { requireReady } from "./app";
+import { app, requireReady } from "./app";
 import { notConfigured, onReset } from "./registry";
 import type { NativeImage } from "./native-image";
 
@@ -66,7 +66,9 @@ export const protocol = {
   isProtocolHandled(scheme: string): boolean {
     return protocolHandlers.has(scheme);
   },
+  /** The one member of the module usable only before the shell is ready. */
   registerSchemesAsPrivileged(schemes: unknown[]): void {
+    if (app.isReady()) throw new Error("protocol.registerSchemesAsPrivileged should be called before app is ready");
     privileged.push(...schemes);
   },
 };

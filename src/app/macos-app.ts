@@ -1,8 +1,8 @@
 // What the application needs on macOS alone: the menu bar's standard menus (the editing keys reach text
 // fields only through the edit menu), the Dock icon leading back to the library, and the Accessibility request.
 import { Menu, app } from "electron";
-import type { NotificationRequest, WindowManager } from "./windows";
-import type { PlatformAdapter } from "./platform";
+import type { NotificationRequest, WindowManager } from "../windows/index";
+import type { PlatformAdapter } from "../platform/index";
 
 export const ACCESSIBILITY_CARD_DWELL_MS = 12_000;
 

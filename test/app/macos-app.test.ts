@@ -1,9 +1,9 @@
 import { app } from "electron";
 import { Menu } from "electron";
 import { describe, expect, it, vi } from "vitest";
-import { systemPreferencesControl } from "./support/electron/control";
-import { ACCESSIBILITY_CARD, type MacIntegrationDeps, ensureAccessibilityPermission, installMacIntegration } from "../src/macos-app";
-import { createMacAdapter } from "../src/platform/macos/macos-adapter";
+import { systemPreferencesControl } from "../support/electron/control";
+import { ACCESSIBILITY_CARD, type MacIntegrationDeps, ensureAccessibilityPermission, installMacIntegration } from "../../src/app/index";
+import { createMacAdapter } from "../../src/platform/macos/macos-adapter";
 
 function deps(platform: MacIntegrationDeps["platform"], platformName: NodeJS.Platform = "darwin") {
   const windowManager = { showAppWindow: vi.fn(), showNotification: vi.fn() };

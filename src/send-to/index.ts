@@ -1,0 +1,12 @@
+// The send-to (open with) intake's one entry: the collector the lifecycle creates before the shell is
+// ready, the project picker it opens, and the per-user pipe.
+export {
+  BLUR_GRACE_MS, COALESCE_MS, CURSOR_OFFSET, MAX_CONNECTION_BYTES, MAX_CONNECTION_LINES, MENU_MAX_OVERFLOW, PICKER_HEIGHT,
+  PICKER_WIDTH,
+} from "./constants";
+export {
+  createSendToFiles, type IngestFiles, type Point, type ProjectPicker, type SendToFiles, type SendToHooks,
+} from "./intake";
+export { baseNameOf, isLaunchCandidate, isRefusedPath, pathsOfPipeText, pickerData, type PickerData } from "./paths";
+export { accountName, sendToPipePath, startPipeServer, type PipeServer } from "./pipe";
+export { createProjectPicker, grownBounds, pickerPlacement, type PickerHooks } from "./picker";

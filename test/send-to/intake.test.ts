@@ -1,0 +1,234 @@
+// The collector over a real socket: a Unix socket stands in for the Windows named pipe.
+import { connect } from "node:net";
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  COALESCE_MS, MAX_CONNECTION_BYTES, accountName, createSendToFiles, isLaunchCandidate, sendToPipePath, startPipeServer,
+  type PipeServer, type Point, type SendToFiles, type SendToHooks,
+} from "../../src/send-to/index";
+
+let dir: string;
+let socketPath: string;
+const servers: PipeServer[] = [];
+const intakes: SendToFiles[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "jusk-send-to-"));
+  socketPath = join(dir, "pipe.sock");
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+});
+afterEach(() => {
+  for (const intake of intakes.splice(0)) intake.stop();
+  for (const server of servers.splice(0)) server.close();
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const EXEC = "/opt/jusk/jusk";
+const APP = "/opt/jusk/resources/app.asar";
+
+function isRegularFile(path: string): boolean {
+  return statSync(path).isFile();
+}
+
+function setUp(options: { argv?: string[]; isPackaged?: boolean; projects?: boolean; pipe?: boolean } = {}) {
+  let cursor: Point | null = { x: 500, y: 300 };
+  let openFile: ((path: string) => void) | undefined;
+  const shows: Array<{ paths: string[]; anchor: Point | null }> = [];
+  const showAppWindow = vi.fn();
+  const ingestFiles = vi.fn(async () => ({ ok: true }));
+  const hooks: SendToHooks = {
+    execPath: EXEC,
+    appPath: APP,
+    isRegularFile,
+    caseInsensitive: false,
+    isPackaged: options.isPackaged ?? true,
+    onOpenFile: (listener) => {
+      openFile = listener;
+    },
+    cursorPoint: () => cursor,
+    hasProjects: () => options.projects ?? true,
+    showAppWindow,
+    createPicker: () => ({ show: (paths, anchor) => shows.push({ paths: [...paths], anchor }) }),
+    startPipe: (onPaths) => {
+      if (options.pipe === false) return null;
+      const server = startPipeServer(socketPath, onPaths);
+      servers.push(server);
+      return server;
+    },
+  };
+  const intake = createSendToFiles(options.argv ?? [], hooks);
+  intakes.push(intake);
+  return {
+    intake,
+    shows,
+    showAppWindow,
+    ingestFiles,
+    moveCursor: (point: Point | null) => {
+      cursor = point;
+    },
+    openFile: (path: string) => openFile?.(path),
+  };
+}
+
+/** One forwarder connection: writes the text, closes, and waits until the server is done with it. */
+function send(text: string | Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = connect(socketPath, () => socket.end(text));
+    // A server that drops the connection mid-write resets it; the forwarder only sees it close.
+    socket.on("error", () => {});
+    socket.on("close", () => resolve());
+  });
+}
+
+/** Lets the server's read callbacks run; the timers stay fake. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+function file(name: string): string {
+  const path = join(dir, name);
+  writeFileSync(path, "x");
+  return path;
+}
+
+describe("send-to collector", () => {
+  it("five files on five connections within 300 ms open one picker, anchored where the first arrived", async () => {
+    const given = setUp();
+    given.intake.activate(given.ingestFiles);
+    await settle();
+    for (let n = 1; n <= 5; n += 1) {
+      await send(`C:\\Users\\u\\file-${n}.txt\n`);
+      await settle();
+      if (n === 1) given.moveCursor({ x: 900, y: 700 });
+      vi.advanceTimersByTime(COALESCE_MS - 1);
+    }
+    expect(given.shows).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(given.shows).toEqual([{ paths: [1, 2, 3, 4, 5].map((n) => `C:\\Users\\u\\file-${n}.txt`), anchor: { x: 500, y: 300 } }]);
+    expect(given.intake.hasPending()).toBe(false);
+  });
+
+  it("a repeated path is queued once, blank lines are ignored, CRLF endings lose the carriage return", async () => {
+    const given = setUp();
+    given.intake.activate(given.ingestFiles);
+    await settle();
+    await send("/home/u/a.txt\r\n   \n\n/home/u/b.txt\r\n");
+    await send("/home/u/a.txt\n");
+    await settle();
+    vi.advanceTimersByTime(COALESCE_MS);
+    expect(given.shows.map((show) => show.paths)).toEqual([["/home/u/a.txt", "/home/u/b.txt"]]);
+  });
+
+  it("refuses share and device paths from every road, and drops a connection past the byte cap whole", async () => {
+    const given = setUp({ argv: ["\\\\server\\share\\x.pdf"] });
+    given.openFile("//server/share/y.pdf");
+    given.intake.activate(given.ingestFiles);
+    await settle();
+    await send("\\\\?\\C:\\secret.txt\n\\\\.\\PhysicalDrive0\n");
+    await send(`/home/u/huge.txt\n${"x".repeat(MAX_CONNECTION_BYTES)}\n`);
+    await send("/home/u/kept.txt\n");
+    await settle();
+    vi.advanceTimersByTime(COALESCE_MS);
+    expect(given.shows.map((show) => show.paths)).toEqual([["/home/u/kept.txt"]]);
+  });
+
+  it("collects before activation and hands the batch on 300 ms after it", async () => {
+    const kept = file("notes.md");
+    const given = setUp({ argv: ["--hidden", kept] });
+    given.openFile("/Users/u/early.pdf");
+    expect(given.intake.hasPending()).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(given.shows).toEqual([]);
+    given.intake.activate(given.ingestFiles);
+    vi.advanceTimersByTime(COALESCE_MS);
+    expect(given.shows.map((show) => show.paths)).toEqual([[kept, "/Users/u/early.pdf"]]);
+  });
+
+  it("a batch queued while the pointer cannot be read yet has no anchor", () => {
+    const given = setUp();
+    given.moveCursor(null);
+    given.openFile("/Users/u/early.pdf");
+    given.moveCursor({ x: 1, y: 1 });
+    given.intake.activate(given.ingestFiles);
+    vi.advanceTimersByTime(COALESCE_MS);
+    expect(given.shows[0]?.anchor).toBeNull();
+  });
+
+  it("in a development build ignores file arguments, while the pipe and open-file still work", async () => {
+    const kept = file("notes.md");
+    const given = setUp({ argv: [kept], isPackaged: false });
+    expect(given.intake.hasPending()).toBe(false);
+    expect(given.intake.handleArgv([kept])).toBe(false);
+    given.intake.activate(given.ingestFiles);
+    await settle();
+    given.openFile("/Users/u/a.pdf");
+    await send("/home/u/b.txt\n");
+    await settle();
+    vi.advanceTimersByTime(COALESCE_MS);
+    expect(given.shows.map((show) => show.paths)).toEqual([["/Users/u/a.pdf", "/home/u/b.txt"]]);
+  });
+
+  it("with no project, shows the library window and drops the batch", () => {
+    const given = setUp({ projects: false });
+    given.intake.activate(given.ingestFiles);
+    given.openFile("/Users/u/a.pdf");
+    vi.advanceTimersByTime(COALESCE_MS);
+    expect(given.showAppWindow).toHaveBeenCalledTimes(1);
+    expect(given.shows).toEqual([]);
+    expect(given.intake.hasPending()).toBe(false);
+  });
+
+  it("a second launch's file arguments answer true and join the batch; flags, links and the program alone answer false", () => {
+    const kept = file("report.pdf");
+    const given = setUp({ pipe: false });
+    given.intake.activate(given.ingestFiles);
+    expect(given.intake.handleArgv([EXEC, "--hidden", "jusk://item/abc"])).toBe(false);
+    expect(given.intake.handleArgv([EXEC, kept, "--singleton-recovered"])).toBe(true);
+    vi.advanceTimersByTime(COALESCE_MS);
+    expect(given.shows.map((show) => show.paths)).toEqual([[kept]]);
+  });
+});
+
+describe("launch argument candidates", () => {
+  it.each<[string, (made: { file: string; folder: string }) => string, boolean]>([
+    ["a regular file", ({ file: path }) => path, true],
+    ["the login mark", () => "--hidden", false],
+    ["the recovery mark", () => "--singleton-recovered", false],
+    ["a deep link in capitals", () => "JUSK://item/abc", false],
+    ["blank text", () => "   ", false],
+    ["the program's own executable", () => EXEC, false],
+    ["the application's own path", () => APP, false],
+    ["a folder", ({ folder }) => folder, false],
+    ["a missing file", ({ folder }) => join(folder, "missing.txt"), false],
+    ["a share path", () => "\\\\server\\share\\a.txt", false],
+  ])("%s: %s", (_case, make, expected) => {
+    const folder = join(dir, "folder");
+    mkdirSync(folder);
+    const made = { file: file("a.txt"), folder };
+    expect(isLaunchCandidate(make(made), { execPath: EXEC, appPath: APP, isRegularFile, caseInsensitive: false })).toBe(expected);
+  });
+
+  it("compares the program's path without case where the system does", () => {
+    const context = { execPath: "C:\\Program Files\\jusk\\jusk.exe", appPath: null, isRegularFile: () => true, caseInsensitive: true };
+    expect(isLaunchCandidate("c:\\program files\\JUSK\\jusk.exe", context)).toBe(false);
+  });
+});
+
+describe("pipe name", () => {
+  it.each<[string, () => string, string]>([
+    ["the account's name", () => "ada", "\\\\.\\pipe\\jusk-send-to-ada"],
+    ["a name with a backslash", () => "DOMAIN\\ada", "\\\\.\\pipe\\jusk-send-to-DOMAIN_ada"],
+    ["an empty name", () => "", "\\\\.\\pipe\\jusk-send-to-user"],
+    ["no account record", () => {
+      throw new Error("ENOENT");
+    }, "\\\\.\\pipe\\jusk-send-to-user"],
+  ])("from %s", (_case, read, expected) => {
+    expect(sendToPipePath(accountName(read))).toBe(expected);
+  });
+
+  it("never reads the name from the environment", () => {
+    vi.stubEnv("USERNAME", "someone-else");
+    expect(sendToPipePath()).not.toContain("someone-else");
+  });
+});
