@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { CHANNELS } from "../../src/ipc/channels";
+import { NOT_FOUND_BODY, registerAppScheme } from "../../src/app/index";
 import { handleRequest, listenMessage, setFramePages } from "../../src/ipc/frame";
 import { createAppPages, createWindowManager } from "../../src/windows/index";
 import { launchChromium } from "../support/chromium";
@@ -36,13 +37,14 @@ const INNER_HTML = `<!doctype html><html><head><meta charset="utf-8"></head><bod
 /** A build folder with the widget and library pages and the real page bridge; the other pages are missing. */
 function fixtureBuild(): string {
   const outDir = mkdtempSync(join(tmpdir(), "jusk-e2e-build-"));
+  // Each page is its own folder; what pages load beside their index is the build's shared files.
   for (const page of ["widget", "app"]) {
     const dir = join(outDir, "renderer", page);
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, "index.html"), FIXTURE_HTML);
-    writeFileSync(join(dir, "page.js"), FIXTURE_SCRIPT);
-    writeFileSync(join(dir, "inner.html"), INNER_HTML);
   }
+  writeFileSync(join(outDir, "renderer", "page.js"), FIXTURE_SCRIPT);
+  writeFileSync(join(outDir, "renderer", "inner.html"), INNER_HTML);
   // `npm test` builds the bundle before any test runs.
   if (!existsSync(join(root, "out/preload/preload.cjs"))) throw new Error("the page bridge is not built: npm run build");
   mkdirSync(join(outDir, "preload"));
@@ -71,6 +73,7 @@ async function started() {
   app.becomeReady();
   host = await createChromiumHost({ browser, outDir });
   const pages = createAppPages(outDir);
+  registerAppScheme(pages.rendererDir);
   setFramePages(pages);
   const log = vi.fn();
   const manager = createWindowManager({ pages, platform: "linux", log });
@@ -107,7 +110,7 @@ describe("the addresses Chromium loads for the application's own", () => {
 
 describe("windows backed by Chromium pages", () => {
   it("runs the bridge before the page's scripts, and reports the page's own load to the window", async () => {
-    const { page, events, widget, pages, log } = await started();
+    const { page, events, widget, pages, manager, host: h } = await started();
     expect(await page.evaluate(() => (window as unknown as { seen: { bridgeAtStart: string } }).seen.bridgeAtStart)).toBe("object");
     // The inner frame's navigation starts while the document parses: its place against dom-ready varies.
     expect(events.filter((name) => name !== "sub-frame navigation")).toEqual(["did-start-navigation", "did-navigate", "dom-ready", "did-finish-load"]);
@@ -115,8 +118,10 @@ describe("windows backed by Chromium pages", () => {
     expect(pages.pageOf(widget.webContents.getURL())).toBe("widget");
     // The bridge sees the application's own address, never the routed one.
     expect(await page.evaluate(() => typeof window.jusk.getAppVersion)).toBe("function");
-    // The build has no notification page: its window's load fails, as a missing file does in the shell.
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith("[notification] page failed to load", expect.any(Error)));
+    // The build has no notification page: its window shows the scheme's own answer, as Chromium shows an error response.
+    const notification = StandInBrowserWindow.fromWebContents(manager.getNotificationWin()!.webContents as never)!;
+    const missing = await h.pageOf(notification);
+    await vi.waitFor(async () => expect(await missing.textContent("body")).toBe(NOT_FOUND_BODY));
   });
 
   it("answers requests through the frame with the real sender, wraps failures, and refuses a sub-frame", async () => {

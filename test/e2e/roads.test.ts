@@ -2,13 +2,22 @@
 // the other application the user works in. One ingest, one inject and one deep link, as a user
 // would do them.
 import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { CHANNELS, PUSH } from "../../src/ipc/channels";
 import type { Project } from "../../src/store/index";
 import { launchChromium } from "../support/chromium";
 import { clipboardControl } from "../support/electron/control";
 import { startLocalHttp, type LocalHttp } from "../support/local-http";
-import { NOTES_WINDOW, openRoad, roadTest, type Road } from "./support/road";
+import { NOTES_WINDOW, ROAD_TIMEOUT_MS, openRoad, type Road } from "./support/road";
+
+// The sentence model's weights cannot be had here: its runtime hands out a word-hash extractor.
+vi.mock("@huggingface/transformers", async () => {
+  const { wordEmbedding } = await import("./support/word-embedding");
+  return {
+    env: { allowRemoteModels: false, allowLocalModels: true, localModelPath: "" },
+    pipeline: async () => async (text: string) => ({ data: await wordEmbedding(text) }),
+  };
+});
 
 const INGEST_SHORTCUT = "CommandOrControl+Alt+C";
 
@@ -30,9 +39,7 @@ const textOf = async (r: Road, win: Parameters<Road["page"]>[0], selector: strin
   ((await (await r.page(win)).textContent(selector)) ?? "").trim();
 
 describe("the road of one ingest", () => {
-  roadTest("captures the selected text into the chosen project, confirms it on the card, and undoes it", [
-    "the capture and inject requests", "the widget page", "the card pages",
-  ], async () => {
+  it("captures the selected text into the chosen project, confirms it on the card, and undoes it", async () => {
     let project!: Project;
     road = await openRoad(browser, {
       seed(store) {
@@ -89,7 +96,7 @@ describe("the road of one ingest", () => {
     await host.screenshot(confirm, "ingest-undone-dark");
     await host.screenshot(library, "ingest-library-undone-dark");
     expect(host.pageErrors).toEqual([]);
-  });
+  }, ROAD_TIMEOUT_MS);
 });
 
 const INJECT_SHORTCUT = "CommandOrControl+Alt+V";
@@ -111,9 +118,7 @@ describe("the road of one ingest of a web address", () => {
     server = null;
   });
 
-  roadTest("stores the address as a pending page that turns ready with the page's text", [
-    "the capture and inject requests", "the widget page", "the card pages",
-  ], async () => {
+  it("stores the address as a pending page that turns ready with the page's text", async () => {
     // The page answers only once the test has seen the item pending.
     let release!: () => void;
     const released = new Promise<void>((resolve) => {
@@ -127,6 +132,7 @@ describe("the road of one ingest of a web address", () => {
     });
     let project!: Project;
     road = await openRoad(browser, {
+      start: "seams",
       net: { lookup: server.lookup, dial: server.dial },
       seed(store) {
         project = store.createProject("Tides");
@@ -170,7 +176,7 @@ describe("the road of one ingest of a web address", () => {
     expect(statuses.at(-1)).toBe("ready");
     expect(server.requests.map((request) => request.url)).toEqual(["/tables"]);
     expect(host.pageErrors).toEqual([]);
-  });
+  }, ROAD_TIMEOUT_MS);
 });
 
 /** A project of the three notes, the one the widget opens on. */
@@ -195,9 +201,7 @@ async function startInject(): Promise<void> {
 }
 
 describe("the road of one inject", () => {
-  roadTest("writes the briefing and the user's prompt into the focused field, shows the receipt, and gives the clipboard back", [
-    "the capture and inject requests", "the widget page", "the card pages",
-  ], async () => {
+  it("writes the briefing and the user's prompt into the focused field, shows the receipt, and gives the clipboard back", async () => {
     const project = await openShoreSurvey();
     const { main, other, user, until, host } = road!;
     const { widget, receipt } = main.windows;
@@ -242,13 +246,11 @@ describe("the road of one inject", () => {
     // The user's clipboard comes back once the field has taken the paste.
     await until(() => expect(clipboardControl.text()).toBe("what the user had copied"), 4000);
     expect(host.pageErrors).toEqual([]);
-  });
+  }, ROAD_TIMEOUT_MS);
 });
 
 describe("a deep link", () => {
-  roadTest("opens the library at the item the briefing names, handed over by a second launch", [
-    "the capture and inject requests", "the widget page", "the library page",
-  ], async () => {
+  it("opens the library at the item the briefing names, handed over by a second launch", async () => {
     const project = await openShoreSurvey();
     const { main, other, user, until, host } = road!;
     const { library, widget } = main.windows;
@@ -280,5 +282,5 @@ describe("a deep link", () => {
     expect(acks.length).toBeGreaterThan(0);
     await host.screenshot(library, "deep-link-library-dark");
     expect(host.pageErrors).toEqual([]);
-  });
+  }, ROAD_TIMEOUT_MS);
 });

@@ -1,12 +1,14 @@
-// The main process assembled as start-up assembles it once the shell is ready: the real store in a
-// temporary user-data folder, the session controller, the window manager with the built pages, the
-// frame given the same pages with every request area registered, activation with its configured
-// shortcuts, the file schemes, and deep links from a second launch.
+// The main process put together from its layers as start-up does, for the roads that need a seam the
+// lifecycle's entry does not offer (the fetch guard's name resolver and dialer, the sentence
+// embedder): the real store in a temporary user-data folder, the session controller, the window
+// manager with the built pages served from the application's scheme, the frame given the same pages
+// with every request area registered, activation with its configured shortcuts, and deep links from
+// a second launch.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createActivation } from "../../../src/activation/index";
-import { createDeepLinks, deepLinkFromArgv, registerFileProtocols } from "../../../src/app/index";
+import { createDeepLinks, deepLinkFromArgv, registerAppScheme, registerFileProtocols } from "../../../src/app/index";
 import {
   deleteStoredImageFile, deleteStoredPdfFile, getStoredImagePath, getStoredPdfPath, imageMimeType,
 } from "../../../src/files/index";
@@ -20,7 +22,7 @@ import { clipboard } from "electron";
 import { getLastActiveWindow, rememberActiveWindow, type PlatformAdapter } from "../../../src/platform/index";
 import { fetchUrlPageInBackground, type UrlFetchNet } from "../../../src/web/index";
 import * as store from "../../../src/store/index";
-import { createAppPages, createWindowManager } from "../../../src/windows/index";
+import { createAppPages, createWindowManager, type AppPages, type WindowManager } from "../../../src/windows/index";
 import { StandInBrowserWindow, app } from "../../support/electron/control";
 
 export type MainSideOptions = {
@@ -61,7 +63,7 @@ function registrations(options: MainSideOptions): typeof AREA_REGISTRATIONS {
   return { ...AREA_REGISTRATIONS, ingest, inject };
 }
 
-export function startMainSide(options: MainSideOptions) {
+export function startMainSide(options: MainSideOptions): MainSide {
   const userData = mkdtempSync(join(tmpdir(), "jusk-e2e-user-"));
   app.setPath("userData", userData);
   app.setPath("temp", join(userData, "tmp"));
@@ -73,6 +75,7 @@ export function startMainSide(options: MainSideOptions) {
   const pages = createAppPages(options.outDir);
   const windowManager = createWindowManager({ pages, platform: "linux", log: (message, error) => console.error(message, error) });
   const storedCopies = { getStoredPdfPath, getStoredImagePath, imageMimeType, deleteStoredPdfFile, deleteStoredImageFile };
+  registerAppScheme(pages.rendererDir);
   registerFileProtocols(store, storedCopies);
 
   windowManager.createWindows();
@@ -114,7 +117,6 @@ export function startMainSide(options: MainSideOptions) {
     store,
     interaction,
     windowManager,
-    activation,
     pages,
     userData,
     windows,
@@ -128,4 +130,15 @@ export function startMainSide(options: MainSideOptions) {
   };
 }
 
-export type MainSide = ReturnType<typeof startMainSide>;
+/** The main process of a road, however it was started. */
+export type MainSide = {
+  store: typeof store;
+  interaction: InteractionController;
+  windowManager: WindowManager;
+  pages: AppPages;
+  userData: string;
+  windows: Record<"widget" | "library" | "notification" | "confirm" | "receipt", StandInBrowserWindow>;
+  /** A second launch hands its arguments to this process. */
+  secondLaunch(argv: string[]): void;
+  close(): void;
+};

@@ -1,33 +1,20 @@
 // One road's world: the real main side over the Chromium-backed host with the built pages, the
 // scripted other application, and a user who presses keys and clicks as a person would.
-import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { it, vi } from "vitest";
+import { vi } from "vitest";
 import { StandInBrowserWindow, globalShortcutControl } from "../../support/electron/control";
 import { createChromiumHost, type ChromiumHost } from "./chromium-host";
 import { startMainSide, type MainSide, type MainSideOptions } from "./main-side";
+import { startProduct } from "./product";
 import { createOtherApp, createOtherAppAdapter, type OtherApp } from "./other-app";
 import { wordEmbedding } from "./word-embedding";
 
 const ROOT = resolve(import.meta.dirname, "../../..");
 export const OUT_DIR = resolve(ROOT, "out");
 
-/** The pieces a road runs through, by the files that bring them. */
-export const PIECES = {
-  "the capture and inject requests": ["src/ipc/areas/ingest.ts", "src/ipc/areas/inject.ts"],
-  "the widget page": ["src/renderer/widget/index.html"],
-  "the card pages": ["src/renderer/ingest-confirm/index.html", "src/renderer/receipt/index.html"],
-  "the library page": ["src/renderer/app/index.html"],
-} as const;
-export type Piece = keyof typeof PIECES;
-
-/** A road that runs once every piece it needs is in the tree; until then a todo that names them. */
-export function roadTest(title: string, needs: readonly Piece[], run: () => Promise<void>, timeout = 30_000): void {
-  const missing = needs.filter((piece) => PIECES[piece].some((file) => !existsSync(resolve(ROOT, file))));
-  if (missing.length > 0) it.todo(`${title} (waits for ${missing.join(" and ")})`);
-  else it(title, run, timeout);
-}
+/** A road waits in real time for pages and timers; a slow, busy machine needs room. */
+export const ROAD_TIMEOUT_MS = 30_000;
 
 /** The other application's window, as the adapter reports it. */
 export const NOTES_WINDOW = { pid: 4242, owner: "Notes", title: "Field notes — draft" } as const;
@@ -55,11 +42,21 @@ export type Road = {
   close(): Promise<void>;
 };
 
-export async function openRoad(browser: Browser, options: Partial<MainSideOptions> = {}): Promise<Road> {
+export type RoadOptions = Partial<MainSideOptions> & {
+  /**
+   * "product" starts the application through the lifecycle's own entry; "seams" puts the layers
+   * together here, for the seams that entry does not offer (`net`, `embed`).
+   */
+  start?: "product" | "seams";
+};
+
+export async function openRoad(browser: Browser, options: RoadOptions = {}): Promise<Road> {
   const host = await createChromiumHost({ browser, outDir: OUT_DIR, deviceScaleFactor: 2 });
   const other = createOtherApp({ ...NOTES_WINDOW });
   const adapter = createOtherAppAdapter(other);
-  const main = startMainSide({ outDir: OUT_DIR, platform: adapter, embed: wordEmbedding, ...options });
+  const main = options.start === "seams"
+    ? startMainSide({ outDir: OUT_DIR, platform: adapter, embed: wordEmbedding, ...options })
+    : await startProduct({ outDir: OUT_DIR, platform: adapter, seed: options.seed });
 
   const until = <T>(check: () => T | Promise<T>, timeout = 5000): Promise<T> => vi.waitFor(check, { timeout, interval: 20 });
 
