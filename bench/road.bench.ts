@@ -1,5 +1,5 @@
 // The product's own time on the two roads, on the end-to-end host with the built pages: for the
-// inject of a typed query, from the inject request reaching the main process to the paste handed
+// inject of a typed query and of the whole project, from the inject request reaching the main process to the paste handed
 // to the other application (scoring and choosing the items, reading the field, formatting, the
 // clipboard lease; the sentence model stood in for by a word hash); for the
 // ingest, from the capture request reaching the main process to its answer with the stored item
@@ -69,17 +69,19 @@ async function world(browser: Awaited<ReturnType<typeof launchChromium>>, size: 
 
 const PREVIEW_CHANNEL = "jusk:inject:preview";
 
-async function injectOnce({ host, main, other, adapter }: World, run: number): Promise<number> {
+async function injectOnce({ host, main, other, adapter }: World, query: string | null): Promise<number> {
   other.setText("What changes with the season?");
   other.focusField();
   const before = host.requests.length;
   globalShortcutControl.press("CommandOrControl+Alt+V");
   await until(() => adapter.calls.some((call) => call.op === "getFocusedField"));
   await host.settle();
-  // The user types what they are after; the widget's preview answers before the press.
-  await (await host.pageOf(main.windows.widget)).fill("#query-input", run % 2 === 0 ? "hermit crabs" : "kelp in winter");
-  await until(() => host.requests.slice(before).some((entry) => entry.channel === PREVIEW_CHANNEL && entry.answeredAt !== null));
-  await host.settle();
+  if (query !== null) {
+    // The user types what they are after; the widget's preview answers before the press.
+    await (await host.pageOf(main.windows.widget)).fill("#query-input", query);
+    await until(() => host.requests.slice(before).some((entry) => entry.channel === PREVIEW_CHANNEL && entry.answeredAt !== null));
+    await host.settle();
+  }
   const pastes = adapter.calls.filter((call) => call.op === "paste").length;
   globalShortcutControl.press("Enter");
   const paste = await until(() => adapter.calls.filter((call) => call.op === "paste")[pastes]);
@@ -113,15 +115,17 @@ async function ingestOnce({ host, main, other }: World, index: number): Promise<
 }
 
 const browser = await launchChromium();
-const rows: Array<{ size: number; inject: number; ingest: number }> = [];
+const rows: Array<{ size: number; inject: number; injectAll: number; ingest: number }> = [];
 try {
   for (const size of SIZES) {
     const w = await world(browser, size);
     const inject: number[] = [];
+    const injectAll: number[] = [];
     const ingest: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) inject.push(await injectOnce(w, run));
+    for (let run = 0; run < RUNS; run += 1) inject.push(await injectOnce(w, run % 2 === 0 ? "hermit crabs" : "kelp in winter"));
+    for (let run = 0; run < RUNS; run += 1) injectAll.push(await injectOnce(w, null));
     for (let run = 0; run < RUNS; run += 1) ingest.push(await ingestOnce(w, run));
-    rows.push({ size, inject: median(inject), ingest: median(ingest) });
+    rows.push({ size, inject: median(inject), injectAll: median(injectAll), ingest: median(ingest) });
     await w.host.close();
     w.main.close();
   }
@@ -131,14 +135,18 @@ try {
 
 for (const row of rows) {
   console.log(
-    `${String(row.size).padStart(5)} items: inject ${row.inject.toFixed(1)} ms, ingest ${row.ingest.toFixed(1)} ms (median of ${RUNS})`,
+    `${String(row.size).padStart(5)} items: inject of a query ${row.inject.toFixed(1)} ms, inject of everything ${row.injectAll.toFixed(1)} ms, ingest ${row.ingest.toFixed(1)} ms (median of ${RUNS})`,
   );
 }
 const at1000 = rows.find((row) => row.size === 1_000)!;
 const first = rows[0]!;
 const last = rows.at(-1)!;
 const countRatio = last.size / first.size;
-console.log(`goal: under ${GOAL_MS} ms at 1,000 items — inject ${at1000.inject < GOAL_MS ? "met" : "missed"}, ingest ${at1000.ingest < GOAL_MS ? "met" : "missed"}`);
+const verdict = (ms: number): string => (ms < GOAL_MS ? "met" : "missed");
 console.log(
-  `growth from ${first.size} to ${last.size} items (x${countRatio}): inject x${(last.inject / first.inject).toFixed(2)}, ingest x${(last.ingest / first.ingest).toFixed(2)}`,
+  `goal: under ${GOAL_MS} ms at 1,000 items — inject of a query ${verdict(at1000.inject)}, inject of everything ${verdict(at1000.injectAll)}, ingest ${verdict(at1000.ingest)}`,
+);
+const growth = (key: "inject" | "injectAll" | "ingest"): string => `x${(last[key] / first[key]).toFixed(2)}`;
+console.log(
+  `growth from ${first.size} to ${last.size} items (x${countRatio}): inject of a query ${growth("inject")}, inject of everything ${growth("injectAll")}, ingest ${growth("ingest")}`,
 );
