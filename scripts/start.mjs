@@ -6,22 +6,25 @@ import { dirname, join } from "node:path";
 
 const require = createRequire(import.meta.url);
 
+const electronDir = dirname(require.resolve("electron/package.json"));
+
 function electronBinary() {
-  try {
-    const packageDir = dirname(require.resolve("electron/package.json"));
-    const pathFile = join(packageDir, "path.txt");
-    if (!existsSync(pathFile)) return null;
-    const binary = join(packageDir, "dist", readFileSync(pathFile, "utf8").trim());
-    return existsSync(binary) ? binary : null;
-  } catch {
-    return null;
-  }
+  const pathFile = join(electronDir, "path.txt");
+  if (!existsSync(pathFile)) return null;
+  const binary = join(electronDir, "dist", readFileSync(pathFile, "utf8").trim());
+  return existsSync(binary) ? binary : null;
+}
+
+// Electron's package no longer fetches its runtime at install time: fetch it on the first start.
+if (!electronBinary()) {
+  console.log("jusk: fetching the Electron runtime (first start only)…");
+  spawnSync(process.execPath, [join(electronDir, "install.js")], { stdio: ["ignore", "ignore", "ignore"] });
 }
 
 const binary = electronBinary();
 if (!binary) {
   console.error(
-    "jusk: the Electron runtime is not installed here; run `npx install-electron --no` on a machine that can download it, then `npm start` again.",
+    "jusk: the Electron runtime could not be downloaded here; run `npm start` where it can be, or `npx install-electron --no` there first.",
   );
   process.exit(1);
 }

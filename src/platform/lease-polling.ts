@@ -1,7 +1,7 @@
 // Waiting for another application's copy to reach the borrowed clipboard: the same choreography on
 // every system, with each adapter's own interval and budget.
 import type { TextLease } from "./clipboard-lease";
-import { createUnreadableFieldError, throwIfCanceled } from "./types";
+import { FIELD_UNREADABLE_CODE, createPlatformError, createUnreadableFieldError, isCanceledError, throwIfCanceled } from "./types";
 
 export type LeasePollOptions = {
   intervalMs: number;
@@ -45,4 +45,24 @@ export async function awaitCopiedField(lease: TextLease, options: LeasePollOptio
     if (text !== "") return text;
   }
   throw createUnreadableFieldError();
+}
+
+/**
+ * The field's text by select-all and copy through the lease. Any failure on the way but a cancel is
+ * an unreadable field: read as empty, it would let an inject replace a prompt nobody saw.
+ */
+export async function copyFocusedField(
+  lease: TextLease,
+  copy: () => Promise<unknown>,
+  options: LeasePollOptions & { polls: number },
+): Promise<string> {
+  try {
+    await lease.clear();
+    await lease.expectCopy(copy);
+    return await awaitCopiedField(lease, options);
+  } catch (error) {
+    if (options.signal?.aborted || isCanceledError(error) || !(error instanceof Error)) throw error;
+    // The cause keeps its words; the code tells the inject that the prompt was never read.
+    throw (error as Error & { code?: unknown }).code === FIELD_UNREADABLE_CODE ? error : createPlatformError(error.message, FIELD_UNREADABLE_CODE);
+  }
 }

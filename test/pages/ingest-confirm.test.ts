@@ -88,6 +88,9 @@ describe("ingest-confirm card", () => {
       expect(card.calls("undoIngest")).toEqual([{ projectId: "p1", itemId: "i3" }]);
       expect(await card.page.evaluate(() => document.getElementById("card")!.classList.contains("is-undone"))).toBe(true);
       expect(await card.text(".removed-line")).toBe("Removed from Research");
+      // Assistive technology reads the line that shows, not the one faded out.
+      const hidden = () => card.page.evaluate(() => [".ingested-line", ".removed-line"].map((line) => document.querySelector(line)!.getAttribute("aria-hidden")));
+      expect(await hidden()).toEqual(["true", "false"]);
       await card.screenshots("undone");
       await card.tick(340);
       expect(hides(card)).toEqual([]);
@@ -118,6 +121,7 @@ describe("ingest-confirm card", () => {
       await card.tick(200);
       await show(card, confirmShow(2, { projectName: "Recipes" }));
       expect(await card.page.evaluate(() => document.getElementById("card")!.classList.contains("is-undone"))).toBe(false);
+      expect(await card.page.evaluate(() => [".ingested-line", ".removed-line"].map((line) => document.querySelector(line)!.getAttribute("aria-hidden")))).toEqual(["false", "true"]);
       expect(await ringOffset(card)).toBeLessThan(5);
       await card.tick(1700);
       expect(hides(card)).toEqual([]);

@@ -266,6 +266,52 @@ describe("snip and file actions", () => {
   });
 });
 
+describe("answers that arrive after a new session began", () => {
+  it("leave the new session's text, controls and toasts alone", async () => {
+    const confirm = deferred();
+    const files = deferred();
+    const target = deferred();
+    const answers: Answers = {
+      ...withProjects,
+      ingest: () => ({ ok: true, item: { id: "i1", kind: "text-snippet" }, projectName: "Recipes", charCount: 6 }),
+      showIngestConfirm: () => confirm.promise,
+      pickFiles: () => files.promise,
+      refreshInjectTarget: () => target.promise,
+    };
+    await withWidget(answers, async (widget) => {
+      // The confirmation of the last capture settles only after the user has captured again.
+      await widget.prefill(ingestPrefill("s1", { clipboardText: "a note" }));
+      await widget.key("Enter");
+      await widget.until(() => expect(widget.calls("showIngestConfirm")).toHaveLength(1));
+      await widget.prefill(ingestPrefill("s2", { clipboardText: "fresh text" }));
+      confirm.resolve({ ok: true });
+      await widget.settle();
+      expect(await widget.text("#selection-preview")).toBe("fresh text");
+      expect(widget.calls("setWidgetLayout").at(-1)).toEqual({ layout: "filled" });
+
+      // A file dialog left open while a new capture starts: its stale answer belongs to no one on screen.
+      await widget.page.click("#files-button");
+      await widget.until(() => expect(widget.calls("pickFiles")).toHaveLength(1));
+      await widget.prefill(ingestPrefill("s3", { phase: "ingest-capturing", capturing: true, canSubmit: false }));
+      files.resolve({ ok: false, stale: true, error: "This action is no longer active" });
+      await widget.settle();
+      expect(await toastText(widget)).toBe(null);
+      expect(await widget.page.locator("#snip-button").isDisabled()).toBe(true);
+
+      // A target lookup of the last inject that answers during the next one's own lookup.
+      await widget.prefill(injectPrefill("s4", { phase: "inject-targeting", targeting: false, canSubmit: false }));
+      await widget.key("Enter");
+      await widget.until(() => expect(widget.calls("refreshInjectTarget")).toHaveLength(1));
+      await widget.prefill(injectPrefill("s5", { phase: "inject-targeting", targeting: true, canSubmit: false }));
+      target.resolve({ ok: false, error: "Could not capture target field" });
+      await widget.settle();
+      expect(await toastText(widget)).toBe(null);
+      expect(await widget.page.locator("#inject-button").isDisabled()).toBe(true);
+      expect(widget.calls("inject")).toEqual([]);
+    });
+  });
+});
+
 describe("no projects and file drops", () => {
   it("shows the no-projects panel, ignores keys and shows no overlay; a drop reports Create a project first", async () => {
     await withWidget({ openApp: () => undefined }, async (widget) => {
@@ -315,8 +361,16 @@ describe("no projects and file drops", () => {
       expect(await widget.rootClasses()).toContain("drag-armed");
       await widget.push("onWidgetDropTarget", { on: false });
       expect(await widget.rootClasses()).not.toContain("drag-armed");
-      await widget.prefill(injectPrefill("s2"));
+      // Armed when the inject shortcut is pressed: the inject widget is not covered by a drop target.
       await widget.push("onWidgetDropTarget", { on: true });
+      await widget.prefill(injectPrefill("s2"));
+      expect(await widget.rootClasses()).not.toContain("drag-armed");
+      await widget.push("onWidgetDropTarget", { on: true });
+      expect(await widget.rootClasses()).not.toContain("drag-armed");
+      // So is a widget whose last project is gone.
+      await widget.prefill(ingestPrefill("s3"));
+      await widget.push("onWidgetDropTarget", { on: true });
+      await widget.projects([]);
       expect(await widget.rootClasses()).not.toContain("drag-armed");
     });
   });
@@ -518,6 +572,33 @@ describe("inject mode", () => {
       await widget.key("Enter");
       await widget.until(() => expect(widget.calls("inject")).toHaveLength(1));
       expect(widget.calls("inject")[0]).toEqual({ projectId: "p2", sessionId: "s1", query: "pricing tiers" });
+    });
+  });
+
+  it("takes no ticks in the old project's rows while the new project's list is on its way", async () => {
+    const travel = deferred();
+    const answers: Answers = {
+      ...withProjects,
+      listInjectItems: (args) => (args?.projectId === "p3" ? travel.promise : { items: BROWSE }),
+      inject: () => ({ ok: false }),
+    };
+    await withWidget(answers, async (widget) => {
+      await widget.prefill(injectPrefill("s1"));
+      await widget.until(async () => expect((await injectState(widget)).rows).toHaveLength(3));
+      await widget.page.setViewportSize({ width: 490, height: 460 });
+      await widget.key("Tab");
+      await widget.page.locator(".inject-row").nth(0).click();
+      await widget.page.keyboard.press("ArrowDown");
+      await widget.page.keyboard.press(" ");
+      expect(await injectState(widget)).toMatchObject({ label: "Inject everything", count: "" });
+      await widget.key("Enter");
+      await widget.until(() => expect(widget.calls("inject")).toHaveLength(1));
+      expect(widget.calls("inject")[0]).toEqual({ projectId: "p3", sessionId: "s1", query: "" });
+      travel.resolve({ items: [listItem("t1", "Lisbon itinerary", "text-snippet")] });
+      // The pointer still rests on the first row.
+      await widget.until(async () =>
+        expect(await injectState(widget)).toMatchObject({ rows: ["browse*:Lisbon itinerary"], summary: ["all 1 item will be injected"] }),
+      );
     });
   });
 });

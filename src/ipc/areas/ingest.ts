@@ -6,7 +6,7 @@ import type { Item } from "../../store/index";
 import { trimWhiteSpace } from "../../text/normalize";
 import { parseIngestUrl } from "../../web/index";
 import type { IngestConfirmRequest } from "../../windows/index";
-import type { IpcContext, StaleResult } from "../context";
+import { errorMessage, type IpcContext, type StaleResult } from "../context";
 import { handleRequest } from "../frame";
 import { buildItemInputFromCapture, startItemBackgroundWork, type PageFetchStarter } from "./item-input";
 
@@ -81,6 +81,7 @@ export function createIngestArea(hooks: IngestAreaHooks = DEFAULT_HOOKS) {
           if (!interaction.isCurrent(id)) return context.staleResult();
           // The adapter has already put the user's clipboard back: what is on it is what they copied.
           text = await readClipboard();
+          if (!interaction.isCurrent(id)) return context.staleResult();
         }
       }
 
@@ -108,13 +109,18 @@ export function createIngestArea(hooks: IngestAreaHooks = DEFAULT_HOOKS) {
       try {
         item = store.addItem(projectId as string, input);
         projectName = store.getProject(projectId as string).name;
-        store.setLastProject(projectId as string);
       } catch (error) {
         // A capture that could not be stored ends here rather than leaving a session that can only fail again.
         interaction.cancelSession(id, "failed");
         await context.windowManager.hideWidget().catch(() => false);
         notCaptured(SAVE_FAILED_BODY);
         throw error;
+      }
+      try {
+        store.setLastProject(projectId as string);
+      } catch (error) {
+        // The item is stored: only the next widget's default project is not updated.
+        console.warn("[ingest] could not remember the last project", errorMessage(error));
       }
       context.broadcast(store.getProjects());
       startItemBackgroundWork(context, projectId as string, item, text, deferUrlFetch, hooks.fetchPageInBackground);

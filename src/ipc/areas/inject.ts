@@ -85,6 +85,12 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
 
     const notInjected = (body: string): void => context.showJuskNotification(body, "error", NOT_INJECTED_TITLE);
 
+    /** True when another session than this one is current: the widget is that session's now. */
+    const superseded = (sessionId: string): boolean => {
+      const current = interaction.getCurrent();
+      return current !== null && current.id !== sessionId;
+    };
+
     async function hideWidgetQuietly(): Promise<void> {
       await context.windowManager.hideWidget().catch(() => false);
     }
@@ -176,6 +182,8 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
         } catch {
           // The card must not promise a clipboard that does not hold the briefing.
         }
+        // A session started during the write owns the widget now.
+        if (superseded(sessionId)) return context.staleResult();
       }
       // Ending the session drops its pending clipboard restore, so the briefing stays.
       interaction.cancelSession(sessionId, "failed");
@@ -187,18 +195,23 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
     function succeed(session: InteractionSession, project: Project, items: readonly Item[], target: WindowInfo | null): InjectResult {
       const { store, windowManager } = context;
       const count = items.length;
-      try {
-        store.setLastProject(project.id);
-        store.recordInject();
-        hooks.track("inject");
-      } catch (error) {
-        // The text is in the field already; failing to count it must not report the inject as failed.
-        console.warn("[inject] could not record the inject", errorMessage(error));
+      // The text is in the field already: a step that fails must neither report the inject as failed
+      // nor skip the steps after it.
+      const steps: ReadonlyArray<() => unknown> = [
+        () => store.setLastProject(project.id),
+        () => store.recordInject(),
+        () => hooks.track("inject"),
+      ];
+      for (const step of steps) {
+        try {
+          step();
+        } catch (error) {
+          console.warn("[inject] could not record the inject", errorMessage(error));
+        }
       }
       // A session started while the replace ran owns the widget now: the late success stays quiet.
-      const newer = interaction.getCurrent();
-      const superseded = newer !== null && newer.id !== session.id;
-      if (!superseded) {
+      const quiet = superseded(session.id);
+      if (!quiet) {
         windowManager.showWidgetInjected({
           count,
           projectId: project.id,
@@ -209,7 +222,7 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
       }
       const done: InjectDone = { projectId: project.id, count };
       sendPush(windowManager.getAppWin(), "injectDone", done);
-      if (!superseded) interaction.cancelSession(session.id, "completed");
+      if (!quiet) interaction.cancelSession(session.id, "completed");
       return { ok: true, count, projectName: project.name, mode: "text" };
     }
 

@@ -16,7 +16,7 @@ import {
 } from "./macos-script";
 import { type CommandRunner, SCREENCAPTURE_LIMIT_MS, SCREENCAPTURE_PATH, runAppleScript, runCommand, runWithLimit } from "./macos-runner";
 import { restoreClipboardTextDetached } from "./macos-restore";
-import { awaitCopiedField, awaitCopiedSelection } from "../lease-polling";
+import { awaitCopiedSelection, copyFocusedField } from "../lease-polling";
 import {
   MACOS_CLIPBOARD_WAIT_MS,
   type PlatformAdapter,
@@ -107,9 +107,7 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
       throwIfCanceled(options?.signal);
       const lease = await takeLease(leaseOptions(options));
       try {
-        await lease.clear();
-        await lease.expectCopy(() => script(selectAllCopyScript(targetWindow)));
-        return await awaitCopiedField(lease, {
+        return await copyFocusedField(lease, () => script(selectAllCopyScript(targetWindow)), {
           intervalMs: CLIPBOARD_POLL_INTERVAL_MS,
           polls: FIELD_COPY_POLLS,
           signal: options?.signal ?? null,

@@ -22,7 +22,7 @@ import {
   throwIfCanceled,
   usesSavedTarget,
 } from "../types";
-import { awaitCopiedField, awaitCopiedSelection } from "../lease-polling";
+import { awaitCopiedSelection, copyFocusedField } from "../lease-polling";
 import { registeredRegionSnipper, type RegionSnipper } from "../region-snipper";
 import { type ActivationWatch, createActivationWatch } from "./windows-activation-watch";
 import { restoreClipboardTextDetached } from "./windows-clipboard-restore";
@@ -156,11 +156,7 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
       }
       const lease = await leases.acquireTextLease(callOptions(options));
       try {
-        await lease.clear();
-        await lease.expectCopy(() => helpers.requestAction("copy-field", target(targetWindow), callOptions(options)));
-        // Neither path reaching the text is an unreadable field: an empty answer would let the inject wipe
-        // a prompt it never saw.
-        return await awaitCopiedField(lease, {
+        return await copyFocusedField(lease, () => helpers.requestAction("copy-field", target(targetWindow), callOptions(options)), {
           intervalMs: COPY_FIELD_POLL_MS,
           polls: COPY_FIELD_POLLS,
           signal,

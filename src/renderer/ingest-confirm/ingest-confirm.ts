@@ -16,6 +16,8 @@ const bridge = window.jusk;
 
 const ui = {
   card: byId("card"),
+  ingestedLine: byId("ingested-line"),
+  removedLine: byId("removed-line"),
   label: byId("label"),
   projectName: byId("project-name"),
   removedProjectName: byId("removed-project-name"),
@@ -79,6 +81,13 @@ function setupFuseGeometry(): void {
   ui.bar.style.strokeDashoffset = "0";
 }
 
+/** Both lines share one place; only the one showing is offered to assistive technology. */
+function setUndone(undone: boolean): void {
+  ui.card.classList.toggle("is-undone", undone);
+  ui.ingestedLine.setAttribute("aria-hidden", String(undone));
+  ui.removedLine.setAttribute("aria-hidden", String(!undone));
+}
+
 function cancelStartFrame(): void {
   if (state.startFrame !== null) cancelAnimationFrame(state.startFrame);
   state.startFrame = null;
@@ -100,7 +109,8 @@ function show(push: IngestConfirmShow): void {
   ui.label.textContent = ingestedLabel(push ?? {});
   ui.projectName.textContent = projectName;
   ui.removedProjectName.textContent = projectName;
-  ui.card.classList.remove("is-undone", "is-expired");
+  ui.card.classList.remove("is-expired");
+  setUndone(false);
   ui.undo.disabled = false;
   // The previous show's countdown must not end on this one's token.
   fuse.stop();
@@ -123,7 +133,7 @@ function undo(): void {
   hover.stop();
   state.currentProjectId = null;
   state.currentItemId = null;
-  ui.card.classList.add("is-undone");
+  setUndone(true);
   ui.undo.disabled = true;
   cancelUndoneDismiss();
   const showId = state.currentShowId;

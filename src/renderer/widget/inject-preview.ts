@@ -111,11 +111,14 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
   // The project the preview and its ticks belong to.
   let previewProjectId = "";
   let browseItems: InjectListItem[] = [];
+  // The project `browseItems` came from; the rows on screen stay the old project's while a new list loads.
+  let browseItemsProjectId = "";
   const browseTicks = new Set<string>();
   let browseProjectId = "";
   let browseSeq = 0;
 
   const fieldQuery = (): string => queryInput.value.trim();
+  const browseShowsProject = (): boolean => browseItemsProjectId !== "" && browseItemsProjectId === host.getProjectId();
   const cluster = (): InjectPreviewItem[] => previewItems.filter((item) => item.selected);
   const matches = (): InjectPreviewItem[] => previewItems.slice(0, ITEM_MATCH_CAP);
 
@@ -145,7 +148,7 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
 
   function intent(): InjectIntent {
     syncProject();
-    const browseHeld = browseProjectId !== "" && browseProjectId === host.getProjectId();
+    const browseHeld = browseShowsProject();
     return intentOf({
       query: fieldQuery(),
       previewItems,
@@ -326,6 +329,7 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
     const projectId = host.getProjectId();
     if (projectId === "") {
       browseItems = [];
+      browseItemsProjectId = "";
       browseProjectId = "";
       render();
       return;
@@ -346,6 +350,7 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
     }
     if (seq !== browseSeq || host.getProjectId() !== projectId) return;
     browseItems = Array.isArray(answer?.items) ? answer.items : [];
+    browseItemsProjectId = projectId;
     const present = new Set(browseItems.map((item) => item.id));
     for (const id of [...browseTicks]) if (!present.has(id)) browseTicks.delete(id);
     if (fieldQuery() === "" && focusedIndex >= browseItems.length) focusedIndex = -1;
@@ -376,7 +381,7 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
     const vertical = key === "ArrowDown" ? 1 : key === "ArrowUp" ? -1 : 0;
     let taken = false;
     if (query === "") {
-      if (browseItems.length === 0) return false;
+      if (browseItems.length === 0 || !browseShowsProject()) return false;
       if (vertical !== 0) {
         moveFocus(vertical, browseItems.length);
         taken = true;
@@ -449,6 +454,7 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
     if (action === "clear") {
       browseTicks.clear();
     } else if (kind === "browse" && id !== undefined) {
+      if (!browseShowsProject()) return;
       toggle(browseTicks, id);
     } else if (action === "select-all") {
       for (const item of cluster()) curateTicks.add(item.id);

@@ -86,6 +86,8 @@ const picker = createInjectPreview({
 });
 
 const best = (promise: Promise<unknown>): void => void promise.catch(() => undefined);
+// A later session's prefill has taken over the page: an older action's answer must not touch it.
+const movedOn = (sessionId: string): boolean => state.currentSessionId !== sessionId;
 const hasProject = (id: string): boolean => id !== "" && state.projects.some((project) => project.id === id);
 
 function selectedProjectName(): string {
@@ -175,6 +177,7 @@ function renderProjects(): void {
     ui.noProjects.hidden = false;
     ui.controls.hidden = true;
     ui.root.classList.add("no-projects-shown");
+    hideDropOverlay();
     syncWidgetProjectId();
     return;
   }
@@ -255,6 +258,7 @@ async function performIngest(): Promise<void> {
   setButtons("loading");
   try {
     const answer = await bridge.ingest(projectId, state.capturedText, sessionId);
+    if (movedOn(sessionId)) return;
     if (!answer?.ok) {
       setButtons("enabled");
       return;
@@ -268,11 +272,12 @@ async function performIngest(): Promise<void> {
       kind: answer.item?.kind,
       url: answer.item?.url,
     });
+    if (movedOn(sessionId)) return;
     state.capturedText = "";
     renderSelectionPreview();
     setButtons("enabled");
   } catch {
-    setButtons("enabled");
+    if (!movedOn(sessionId)) setButtons("enabled");
   }
 }
 
@@ -286,12 +291,14 @@ async function performSideAction(
   const sessionId = state.currentSessionId;
   if (projectId === "" || button.disabled || !sessionId) return;
   setButtons("loading");
+  let answer: { ok: boolean; error?: string; canceled?: boolean } | null = null;
   try {
-    const answer = await run(projectId, sessionId);
-    if (!answer?.ok && !(quietWhenCanceled && answer?.canceled)) showToast(answer?.error || fallback, "error");
+    answer = await run(projectId, sessionId);
   } catch {
-    showToast(fallback, "error");
+    // Told below as the fallback message.
   }
+  if (movedOn(sessionId)) return;
+  if (!answer?.ok && !(quietWhenCanceled && answer?.canceled)) showToast(answer?.error || fallback, "error");
   setButtons("enabled");
 }
 
@@ -310,6 +317,7 @@ async function performInject(): Promise<void> {
   try {
     if (!state.currentCanSubmit) {
       const target = await bridge.refreshInjectTarget(sessionId);
+      if (movedOn(sessionId)) return;
       if (!target?.ok) {
         state.currentCanSubmit = false;
         state.currentPhase = "inject-targeting";
@@ -322,9 +330,9 @@ async function performInject(): Promise<void> {
     }
     const answer = await bridge.inject(projectId, sessionId, intent.query ?? "", intent.itemIds);
     // On success the main process hides the widget for the receipt; the next prefill sets the controls.
-    if (!answer?.ok) setButtons("enabled");
+    if (!answer?.ok && !movedOn(sessionId)) setButtons("enabled");
   } catch {
-    setButtons("enabled");
+    if (!movedOn(sessionId)) setButtons("enabled");
   }
 }
 
@@ -371,6 +379,8 @@ const canShowDropTarget = (): boolean => state.projects.length > 0 && state.widg
 function hideDropOverlay(): void {
   state.dragDepth = 0;
   ui.root.classList.remove("dragging");
+  // The armed target belongs to an ingest widget with a project; it never covers anything else.
+  if (!canShowDropTarget()) ui.root.classList.remove("drag-armed");
 }
 
 function showToast(message: string, kind: "success" | "error" = "success"): void {

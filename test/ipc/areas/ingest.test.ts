@@ -11,13 +11,14 @@ const NOTEPAD: WindowInfo = { pid: 40, owner: "notepad", title: "  notes.txt - N
 
 let remembered: WindowInfo | null;
 let clipboardText: string;
+let readClipboard: () => string | Promise<string>;
 let capture: PlatformAdapter["captureSelectionWithWindowInfo"];
 const fetchPage = vi.fn();
 
 function setUp() {
   remembered = NOTEPAD;
   const hooks: IngestAreaHooks = {
-    readClipboardText: () => clipboardText,
+    readClipboardText: () => readClipboard(),
     getLastActiveWindow: () => remembered,
     rememberActiveWindow: (window) => {
       remembered = window ?? remembered;
@@ -36,6 +37,7 @@ let project: Project;
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   clipboardText = "";
+  readClipboard = () => clipboardText;
   capture = vi.fn(async (): Promise<SelectionCapture> => ({ windowInfo: null, capturedText: "" }));
   fetchPage.mockReset();
   areas = setUp();
@@ -95,6 +97,21 @@ describe("text capture request", () => {
     expect(answer.item.text).toBe("copied before");
   });
 
+  it("shows no card and answers stale when the session ends while the clipboard is read after a failed capture", async () => {
+    capture = vi.fn(async () => {
+      throw new Error("helper crashed");
+    });
+    const reading = deferred<string>();
+    readClipboard = () => reading.promise;
+    const session = startIngest();
+    const answer = ingest("", session.id);
+    await vi.waitFor(() => expect(capture).toHaveBeenCalled());
+    startIngest();
+    reading.resolve("");
+    expect(await answer).toEqual(STALE);
+    expect(areas.log.filter((entry) => entry.startsWith("card"))).toEqual([]);
+  });
+
   it("answers that nothing was captured, with its card, and keeps the session for a second try", async () => {
     const session = startIngest();
     clipboardText = "  ";
@@ -150,6 +167,19 @@ describe("text capture request", () => {
     }
     expect(areas.store.getProject(project.id).items).toEqual([]);
     expect(areas.log.filter((entry) => entry.startsWith("card"))).toEqual([]);
+  });
+
+  it("reports a stored capture as stored when only remembering its project fails", async () => {
+    vi.spyOn(areas.store, "setLastProject").mockImplementation(() => {
+      throw new Error("EPERM: rename");
+    });
+    const session = startIngest();
+    const answer = (await ingest("words", session.id)) as { ok: true; item: Item };
+    expect(answer).toMatchObject({ ok: true, projectName: "Thesis" });
+    expect(areas.store.getProject(project.id).items).toEqual([answer.item]);
+    expect(areas.pushes(areas.library, "projectsChanged")).toEqual([areas.store.getProjects()]);
+    expect(areas.interaction.getCurrent()).toMatchObject({ id: session.id, phase: "ingest-confirm" });
+    expect(areas.log).toEqual([]);
   });
 
   it("ends the session as failed with its card when the project is gone, and fails the request with the store's error", async () => {

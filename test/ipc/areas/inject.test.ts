@@ -26,6 +26,7 @@ function embed(text: string): number[] {
 let embedder: (text: string) => Promise<number[]>;
 let lastWindow: WindowInfo | null;
 let clipboardWrites: string[];
+let clipboardWritten: Promise<void> | undefined;
 let read: PlatformAdapter["readFocusedTextFromWindow"];
 let replace: PlatformAdapter["replaceTextInWindow"];
 let focused: () => Promise<FocusedFieldResult>;
@@ -39,6 +40,7 @@ function setUp() {
     writeClipboardText: (text) => {
       clipboardWrites.push(text);
       areas?.log.push("clipboard");
+      return clipboardWritten;
     },
     getLastActiveWindow: () => lastWindow,
     track: (event) => {
@@ -67,6 +69,7 @@ beforeEach(() => {
   embedder = async (text) => embed(text);
   lastWindow = null;
   clipboardWrites = [];
+  clipboardWritten = undefined;
   tracked.length = 0;
   read = vi.fn(async () => "");
   replace = vi.fn(async () => {
@@ -223,6 +226,16 @@ describe("inject request: success and failure", () => {
     expect(areas.pushes(areas.library, "injectDone")).toEqual([{ projectId: project.id, count: 1 }]);
   });
 
+  it("still counts a written inject when its project cannot be remembered as the last one", async () => {
+    seed(["budget notes"]);
+    vi.spyOn(areas.store, "setLastProject").mockImplementation(() => {
+      throw new Error("EPERM: rename");
+    });
+    expect(await inject(readySession().id)).toMatchObject({ ok: true, count: 1 });
+    expect(areas.store.getSettings().injectCount).toBe(1);
+    expect(areas.log).toEqual(["replace", "track:inject", "receipt", "end:completed"]);
+  });
+
   it("puts the briefing on the clipboard when the replace fails, then ends the session and shows the card", async () => {
     const items = seed(["budget notes"]);
     replace = vi.fn(async () => {
@@ -300,6 +313,39 @@ describe("inject request: stale sessions", () => {
       expect(areas.interaction.getCurrent()?.kind).toBe("ingest");
     },
   );
+
+  it.each([
+    {
+      what: "a newer session, whose widget is left alone",
+      end: () => void areas.interaction.start("ingest", "ingest-preview"),
+      answer: STALE,
+      log: ["clipboard", "end:replaced"],
+    },
+    {
+      what: "a dismissal, after which the card still says where the briefing is",
+      end: () => void areas.interaction.cancelCurrent("hidden"),
+      answer: { ok: false, error: "paste refused" },
+      log: [
+        "clipboard",
+        "end:hidden",
+        "hideWidget:dismiss",
+        "card:not injected:Could not inject automatically. Context is on your clipboard.",
+      ],
+    },
+  ])("ends a failed inject whose session meets $what while the briefing goes to the clipboard", async ({ end, answer, log }) => {
+    seed(["one"]);
+    replace = vi.fn(async () => {
+      throw new Error("paste refused");
+    });
+    const writing = deferred<void>();
+    clipboardWritten = writing.promise;
+    const pending = inject(readySession().id);
+    await vi.waitFor(() => expect(clipboardWrites).toHaveLength(1));
+    end();
+    writing.resolve();
+    expect(await pending).toEqual(answer);
+    expect(areas.log).toEqual(log);
+  });
 
   it("records a replace that succeeds after its session was replaced, but leaves the newer session's widget alone", async () => {
     seed(["one"]);

@@ -226,11 +226,12 @@ describe("readFocusedTextFromWindow", () => {
     expect(clipboardControl.text()).toBe("user's own");
   });
 
-  it("a failing select-all and copy fails the call and still restores later", async () => {
+  it("a failing select-all and copy fails the call as an unreadable field and still restores later", async () => {
     clipboardControl.userCopies({ "text/plain": "user's own" });
     const fake = fakeRunner("unreadable", denied());
     const { error } = await settle(adapterWith(fake.runner).readFocusedTextFromWindow(SAFARI, {}));
     expect(error?.message).toContain("not allowed assistive access");
+    expect(error?.code).toBe(FIELD_UNREADABLE_CODE);
     expect(clipboardControl.text()).toBe("user's own");
   });
 

@@ -220,9 +220,12 @@ describe("field read", () => {
     expect(clipboardControl.text()).toBe("user text");
   });
 
-  it("fails the call when the copy itself fails", async () => {
+  it("fails the call as an unreadable field when the copy itself fails, so no prompt it never saw is replaced", async () => {
     const helpers = fakeHelpers({ "read-field": failWith("no pattern"), "copy-field": failWith("Windows helper stopped") });
-    await expect(adapterWith(helpers).readFocusedTextFromWindow(SOURCE, {})).rejects.toThrow("Windows helper stopped");
+    await expect(adapterWith(helpers).readFocusedTextFromWindow(SOURCE, {})).rejects.toMatchObject({
+      message: "Windows helper stopped",
+      code: "FIELD_UNREADABLE",
+    });
   });
 
   it("does not fall back after a cancelled read", async () => {
