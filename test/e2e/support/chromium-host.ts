@@ -4,29 +4,16 @@
 // load events come from the page itself.
 import { readFileSync } from "node:fs";
 import { realpath, readFile } from "node:fs/promises";
-import { extname, join, resolve, sep } from "node:path";
+import { join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, Frame, Page, Request, Route } from "playwright-core";
+import { contentTypeOf } from "../../../src/app/index";
 import {
   StandInBrowserWindow, StandInWebContents, ipcMainControl, protocolControl, senderEvent, setPageBacking, type Rectangle,
 } from "../../support/electron/control";
 import { BUILD_ORIGIN, appAddressOf, buildUrlOf, routedAddressOf, type AddressMap } from "./addresses";
 import { installPageSide, type Envelope, type PageSideWindow } from "./page-side";
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".pdf": "application/pdf",
-  ".mp3": "audio/mpeg",
-  ".wav": "audio/wav",
-};
 
 type Backed = {
   contents: StandInWebContents;
@@ -139,7 +126,7 @@ export async function createChromiumHost(options: HostOptions) {
       const real = await realpath(path);
       if (real !== outDir && !real.startsWith(outDir + sep)) throw new Error("outside the build");
       const body = await readFile(real);
-      await route.fulfill({ status: 200, body, headers: { "content-type": CONTENT_TYPES[extname(real)] ?? "application/octet-stream" } });
+      await route.fulfill({ status: 200, body, headers: { "content-type": contentTypeOf(real) } });
     } catch {
       await route.abort("failed");
     }

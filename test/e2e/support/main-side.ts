@@ -79,9 +79,6 @@ export function startMainSide(options: MainSideOptions): MainSide {
   registerFileProtocols(store, storedCopies);
 
   windowManager.createWindows();
-  // The five reused windows, in the order start-up creates them.
-  const [widget, library, notification, confirm, receipt] = StandInBrowserWindow.getAllWindows();
-  const windows = { widget: widget!, library: library!, notification: notification!, confirm: confirm!, receipt: receipt! };
   const activation = createActivation({
     interaction,
     platform: options.platform,
@@ -113,19 +110,26 @@ export function startMainSide(options: MainSideOptions): MainSide {
   });
 
 
+  return mainSideOf({ interaction, windowManager, pages, userData }, () => {});
+}
+
+/** A started main process as a road sees it; `release` undoes what the start put in place for the test. */
+export function mainSideOf(
+  started: Pick<MainSide, "interaction" | "windowManager" | "pages" | "userData">,
+  release: () => void,
+): MainSide {
+  // The five reused windows, in the order start-up creates them.
+  const [widget, library, notification, confirm, receipt] = StandInBrowserWindow.getAllWindows();
   return {
+    ...started,
     store,
-    interaction,
-    windowManager,
-    pages,
-    userData,
-    windows,
-    /** A second launch hands its arguments to this process. */
+    windows: { widget: widget!, library: library!, notification: notification!, confirm: confirm!, receipt: receipt! },
     secondLaunch(argv: string[]): void {
-      app.emit("second-instance", {}, argv, userData, null);
+      app.emit("second-instance", {}, argv, started.userData, null);
     },
     close(): void {
-      rmSync(userData, { recursive: true, force: true });
+      release();
+      rmSync(started.userData, { recursive: true, force: true });
     },
   };
 }

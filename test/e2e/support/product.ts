@@ -3,7 +3,7 @@
 // request area, shortcuts, the library shown), over a temporary user-data folder. Only what cannot
 // run here is replaced: the platform adapter (the scripted other application), telemetry's sending,
 // and the network, which no request leaves.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { MockAgent, getGlobalDispatcher, setGlobalDispatcher } from "undici";
@@ -15,8 +15,8 @@ import { waitForClipboardRestores, type PlatformAdapter } from "../../../src/pla
 import { warmUp } from "../../../src/retrieval/index";
 import * as store from "../../../src/store/index";
 import { createAppPages } from "../../../src/windows/index";
-import { StandInBrowserWindow, app } from "../../support/electron/control";
-import type { MainSide } from "./main-side";
+import { app } from "../../support/electron/control";
+import { mainSideOf, type MainSide } from "./main-side";
 
 const ROOT = resolve(import.meta.dirname, "../../..");
 
@@ -70,24 +70,8 @@ export async function startProduct(options: ProductOptions): Promise<MainSide> {
   await app.whenReady();
   await new Promise((resolve) => setImmediate(resolve));
 
-  // The five reused windows, in the order the ready sequence creates them.
-  const [widget, library, notification, confirm, receipt] = StandInBrowserWindow.getAllWindows();
-  const windows = { widget: widget!, library: library!, notification: notification!, confirm: confirm!, receipt: receipt! };
-
-  return {
-    store,
-    interaction,
-    windowManager: lifecycle.windowManager,
-    pages,
-    userData,
-    windows,
-    secondLaunch(argv: string[]): void {
-      app.emit("second-instance", {}, argv, userData, null);
-    },
-    close(): void {
-      setGlobalDispatcher(previousDispatcher);
-      void offline.close();
-      rmSync(userData, { recursive: true, force: true });
-    },
-  };
+  return mainSideOf({ interaction, windowManager: lifecycle.windowManager, pages, userData }, () => {
+    setGlobalDispatcher(previousDispatcher);
+    void offline.close();
+  });
 }
