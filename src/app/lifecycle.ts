@@ -380,11 +380,10 @@ export function startApplication(env: LifecycleEnv): Lifecycle {
   function onBeforeQuit(event: ShellEvent): void {
     quitSteps();
     if (clipboardSettled) return;
-    // A detached clipboard restore still being handed the user's text must get all of it first.
+    // A detached clipboard restore still being handed the user's text must get all of it first, and
+    // the library page saves what is still being edited (its wait is bounded).
     event.preventDefault();
-    void env
-      .waitForClipboardRestores()
-      .catch(() => {})
+    void Promise.all([env.waitForClipboardRestores().catch(() => {}), windowManager.flushAppPage().catch(() => false)])
       .then(() => {
         clipboardSettled = true;
         app.quit();

@@ -215,6 +215,7 @@ export const ARGUMENTS = {
   closeApp: nothing,
   openExternal: shape({ url: optional(text(URL_MAX_LENGTH)) }),
   ackAppDeepLink: shape({ requestId: id }),
+  ackAppFlush: shape({ requestId: id }),
   getAccessibilityStatus: nothing,
   openAccessibilitySettings: nothing,
 

@@ -93,6 +93,8 @@ export type AppDeepLink = {
   message?: string;
   requestId: string;
 };
+/** The quit path's request that the library page save what is still being edited. */
+export type AppFlushRequest = { requestId: string };
 export type SnipOverlayInit = { dataUrl: string; width?: number; height?: number };
 /** A gesture as keycaps show it: the key names, never markup. */
 export type InjectGuideGesture = { doubleTap: boolean; keys: string[] };

@@ -94,6 +94,7 @@ export const CHANNELS = {
   closeApp: request("jusk:app:close", "app-window"),
   openExternal: request("jusk:app:open-external", "app-window", "url"),
   ackAppDeepLink: request("jusk:app:ack-deep-link", "app-window", "requestId"),
+  ackAppFlush: request("jusk:app:ack-flush", "app-window", "requestId"),
   getAccessibilityStatus: request("jusk:app:accessibility-status", "app-window"),
   openAccessibilitySettings: request("jusk:app:open-accessibility-settings", "app-window"),
 
@@ -110,6 +111,7 @@ export const CHANNELS = {
   onIngestConfirm: push("jusk:ingest-confirm:show"),
   onReceiptShow: push("jusk:receipt:show"),
   onAppDeepLink: push("jusk:app:deep-link"),
+  onAppFlush: push("jusk:app:flush"),
 
   // Snip overlay and send-to picker
   onSnipOverlayInit: push("jusk:snip-overlay:init"),

@@ -165,6 +165,7 @@ export function createBridge(shell: BridgeShell) {
     closeApp: () => request<void>("closeApp"),
     openExternal: (url: string) => request<T.ActionAnswer>("openExternal", url),
     ackAppDeepLink: (requestId: string) => request<void>("ackAppDeepLink", requestId),
+    ackAppFlush: (requestId: string) => request<void>("ackAppFlush", requestId),
     getAccessibilityStatus: () => request<T.AccessibilityStatus>("getAccessibilityStatus"),
     openAccessibilitySettings: () => request<T.ActionAnswer>("openAccessibilitySettings"),
 
@@ -181,6 +182,7 @@ export function createBridge(shell: BridgeShell) {
     onIngestConfirm: subscribe<T.IngestConfirmShow>("onIngestConfirm"),
     onReceiptShow: subscribe<T.ReceiptShow>("onReceiptShow"),
     onAppDeepLink: subscribe<T.AppDeepLink | undefined>("onAppDeepLink"),
+    onAppFlush: subscribe<T.AppFlushRequest>("onAppFlush"),
 
     // Snip overlay and send-to picker
     onSnipOverlayInit: subscribe<T.SnipOverlayInit>("onSnipOverlayInit"),

@@ -109,6 +109,8 @@ export function createWindowManager(hooks: WindowManagerHooks = {}) {
     getAppWin: library.getAppWin,
     sendAppDeepLink: library.sendAppDeepLink,
     ackAppDeepLink: library.ackAppDeepLink,
+    flushAppPage: library.flushAppPage,
+    ackAppFlush: library.ackAppFlush,
 
     // Notification card
     createNotificationWindow,

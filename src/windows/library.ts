@@ -13,6 +13,8 @@ export const APP_WINDOW_MIN_WIDTH = 700;
 export const APP_WINDOW_MIN_HEIGHT = 450;
 export const APP_DEEP_LINK_RETRY_MS = 120;
 export const APP_DEEP_LINK_MAX_ATTEMPTS = 5;
+/** How long quitting waits for the library page to save what is still being edited. */
+export const APP_FLUSH_TIMEOUT_MS = 1500;
 
 /** The main process's copy of the brand palette; the pages' style sheets carry the same values. */
 export const BRAND_COLORS = {
@@ -84,6 +86,8 @@ export function createLibraryLayer(hooks: LibraryHooks) {
   let pending: PendingLink | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let linkSeq = 0;
+  let flushSeq = 0;
+  const flushWaits = new Map<string, () => void>();
 
   const getAppWin = (): BrowserWindow | null => liveWindow(win);
 
@@ -118,6 +122,33 @@ export function createLibraryLayer(hooks: LibraryHooks) {
     if (pending === null || requestId !== pending.link.requestId) return;
     stopRetry();
     pending = null;
+  }
+
+  /**
+   * Asks the page to save its pending edits and waits for its answer, at most `timeoutMs`;
+   * answers whether the page confirmed. A page that is gone or not loaded is not waited for.
+   */
+  function flushAppPage(timeoutMs: number = APP_FLUSH_TIMEOUT_MS): Promise<boolean> {
+    const live = getAppWin();
+    if (!live || !pageLoaded) return Promise.resolve(false);
+    flushSeq += 1;
+    const requestId = `app-flush-${Date.now()}-${flushSeq}`;
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        flushWaits.delete(requestId);
+        resolve(false);
+      }, timeoutMs);
+      flushWaits.set(requestId, () => {
+        clearTimeout(timer);
+        flushWaits.delete(requestId);
+        resolve(true);
+      });
+      sendPush(live, "appFlush", { requestId });
+    });
+  }
+
+  function ackAppFlush(requestId: unknown): void {
+    if (typeof requestId === "string") flushWaits.get(requestId)?.();
   }
 
   function createAppWindow(preloadPath: string = hooks.pages.preloadPath, options: AppWindowOptions = {}): BrowserWindow {
@@ -190,6 +221,8 @@ export function createLibraryLayer(hooks: LibraryHooks) {
     sendAppDeepLink,
     ackAppDeepLink,
     flushPendingAppDeepLink,
+    flushAppPage,
+    ackAppFlush,
   };
 }
 

@@ -9,7 +9,7 @@ import { InteractionController } from "../../src/interaction";
 import { createOnboarding, type OnboardingService } from "../../src/onboarding/index";
 import * as store from "../../src/store/index";
 import { COALESCE_MS } from "../../src/send-to/index";
-import { CHANNELS } from "../../src/ipc/channels";
+import { CHANNELS, PUSH } from "../../src/ipc/channels";
 import { getLastActiveWindow } from "../../src/platform/index";
 import { appPages } from "../../src/windows/index";
 import {
@@ -406,6 +406,21 @@ describe("application lifecycle", () => {
     libraryWindow().hide();
     tray.emit("double-click");
     expect(libraryWindow().isVisible()).toBe(true);
+  });
+
+  it("a quit waits for the library page to save its pending edits as well as for clipboard restores", async () => {
+    const given = setUp();
+    const life = startApplication(given.env);
+    await becomeReady();
+    libraryWindow().webContents.finishLoad();
+    app.quit();
+    given.releaseClipboard();
+    const asked = libraryWindow().webContents.sentOn(PUSH.appFlush.channel);
+    expect(asked).toHaveLength(1);
+    await new Promise((done) => setImmediate(done));
+    expect(app.calls.quitted).toBe(0);
+    life.windowManager.ackAppFlush((asked[0]![0] as { requestId: string }).requestId);
+    await vi.waitFor(() => expect(app.calls.quitted).toBe(1));
   });
 
   it("a quit step that throws is logged and the others still run", async () => {

@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { expect, it, vi } from "vitest";
-import { CHANNELS } from "../../src/ipc/channels";
+import { CHANNELS, PUSH } from "../../src/ipc/channels";
 import { appPages } from "../../src/windows/index";
 import {
   StandInBrowserWindow, app, ipcMainControl, protocolControl, senderEvent, trayControl,
@@ -37,7 +37,11 @@ it("starts the whole application from its entry, serves its pages, and quits cle
   expect(page.status).toBe(200);
   expect(await page.text()).toContain("Tab to switch · Esc to cancel");
 
+  // Quitting asks the library page to save its edits; the page answers through the frame.
   app.quit();
+  const [asked] = library.webContents.sentOn(PUSH.appFlush.channel);
+  expect(app.calls.quitted).toBe(0);
+  await ipcMainControl.invoke(CHANNELS.ackAppFlush.channel, senderEvent(library.webContents), asked![0]);
   await vi.waitFor(() => expect(app.calls.quitted).toBe(1));
   expect(existsSync(join(userData, "singleton.json"))).toBe(false);
 });

@@ -9,10 +9,10 @@ const channelOf = (name: keyof typeof CHANNELS): string | undefined => {
 };
 
 describe("channel table", () => {
-  it("holds the bridge's 82 members by kind, plus the bridge's own file-drop request", () => {
+  it("holds the bridge's 84 members by kind, plus the bridge's own file-drop request", () => {
     const exposed = (names: readonly string[]) => names.filter((name) => BRIDGE_MEMBERS.includes(name as never)).length;
-    expect(BRIDGE_MEMBERS).toHaveLength(82);
-    expect([exposed(REQUEST_NAMES), exposed(MESSAGE_NAMES), exposed(PUSH_MEMBERS), exposed(LOCAL_NAMES)]).toEqual([58, 4, 17, 3]);
+    expect(BRIDGE_MEMBERS).toHaveLength(84);
+    expect([exposed(REQUEST_NAMES), exposed(MESSAGE_NAMES), exposed(PUSH_MEMBERS), exposed(LOCAL_NAMES)]).toEqual([59, 4, 18, 3]);
     expect(REQUEST_NAMES.filter((name) => !BRIDGE_MEMBERS.includes(name))).toEqual(["dropFiles"]);
   });
 
@@ -38,7 +38,7 @@ describe("channel table", () => {
     expect(others).toEqual([]);
     expect(PUSH.widgetPrefill).toEqual({ member: "onWidgetPrefill", channel: CHANNELS.onWidgetPrefill.channel });
     expect(pushChannel("appDeepLink")).toBe(CHANNELS.onAppDeepLink.channel);
-    expect(Object.keys(PUSH)).toHaveLength(17);
+    expect(Object.keys(PUSH)).toHaveLength(18);
   });
 });
 

@@ -355,15 +355,16 @@ describe("deep links", () => {
       await app.frame();
       expect(await app.page.locator("#item-search").inputValue()).toBe("");
       expect(await app.selectedItemTitle()).toBe("Why chunking beats bigger models");
+      // A text item opens in the editor, which marks the phrase once it has loaded.
       const marks = app.page.locator("#viewer-content .source-highlight");
-      expect(await marks.allInnerTexts()).toEqual(["chunk size"]);
+      await app.until(async () => expect(await marks.allInnerTexts()).toEqual(["chunk size"]));
       expect(app.calls("ackAppDeepLink")).toEqual([{ requestId: "app-link-1-1" }]);
       await app.screenshots("deep-link");
 
       await app.push("onAppDeepLink", { type: "item", projectId: "p-research", itemId: "r-html", refId: "ref-r-html", query: "(tokens) matters", requestId: "app-link-1-2" });
       await app.frame();
+      await app.until(async () => expect(await marks.allInnerTexts()).toEqual(["(tokens) matters"]));
       expect(await app.page.locator("#viewer-content script").count()).toBe(0);
-      expect(await marks.allInnerTexts()).toEqual(["(tokens) matters"]);
       expect(await app.text("#viewer-content")).toContain("<script>alert(1)</script>");
     });
   });

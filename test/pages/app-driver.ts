@@ -107,7 +107,9 @@ export async function openApp(browser: Browser, initial: Project[] = [], answers
     /** Lets animation frames and the answers they wait on run. */
     frame: () => driver.tick(20),
     async ready() {
+      // The reveal waits for an idle moment and two frames, which the paused clock only gives when run.
       await driver.until(async () => {
+        await driver.tick(100);
         if (!(await page.evaluate(() => document.getElementById("shell")!.classList.contains("is-revealed")))) throw new Error("not revealed");
       });
       await driver.settle();
@@ -127,7 +129,8 @@ export async function withApp(browser: Browser, projects: Project[], run: (app: 
     await app.ready();
     await run(app);
     expect(app.consoleErrors).toEqual([]);
-    expect(offOrigin(app.page, app.requests)).toEqual([]);
+    // Its own files, and the stored copies its file schemes serve.
+    expect(offOrigin(app.page, app.requests).filter((url) => !/^jusk-(pdf|image):\/\/f\//.test(url))).toEqual([]);
   } finally {
     await app.close();
   }

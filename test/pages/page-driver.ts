@@ -54,7 +54,8 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
     beforeLoad: async (page) => {
       page.on("request", (request) => requests.push(request.url()));
       page.on("console", (message) => {
-        if (message.type() === "error") consoleErrors.push(message.text());
+        // The shell serves its own file schemes; this Chromium cannot, which is no page error.
+        if (message.type() === "error" && !/^jusk-(pdf|image):/.test(message.location().url)) consoleErrors.push(message.text());
       });
       page.on("pageerror", (error) => consoleErrors.push(error.message));
       await page.clock.install({ time: options.clockStart ?? CLOCK_START });

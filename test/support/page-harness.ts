@@ -1,7 +1,7 @@
 // Loads a page in Chromium with the real preload bundle beside it. The bundle's "electron" is a
 // page-side stand-in wired to the test: requests go to a scripted main side, pushes come from the test.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -30,6 +30,8 @@ export type HarnessOptions = {
   page: PageName;
   /** A fixture page; without one the built page of that name is loaded. */
   html?: string;
+  /** A folder holding a fixture page already built (index.html and its assets), laid out as the scheme serves a page. */
+  built?: string;
   /** Own: the page on its origin of the application's scheme; elsewhere: the same file by its file address. */
   location?: "own" | "elsewhere";
   /** Answers the page's requests; a throw rejects the request as a failing handler does. */
@@ -138,7 +140,14 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   // The pages folder the scheme serves: a temporary one for a fixture, else the real build's.
   let rendererDir = join(dir, "renderer");
   let file: string;
-  if (options.html !== undefined) {
+  if (options.built !== undefined) {
+    // Its assets beside the pages' shared ones, its index.html as the page's own.
+    const folder = join(rendererDir, options.page);
+    cpSync(options.built, rendererDir, { recursive: true });
+    mkdirSync(folder, { recursive: true });
+    file = join(folder, "index.html");
+    cpSync(join(options.built, "index.html"), file);
+  } else if (options.html !== undefined) {
     const folder = options.location === "elsewhere" ? join(dir, "pages", options.page) : join(rendererDir, options.page);
     mkdirSync(folder, { recursive: true });
     file = join(folder, "index.html");

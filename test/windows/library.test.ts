@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PUSH } from "../../src/ipc/channels";
-import { APP_DEEP_LINK_RETRY_MS, appPageQuery, appWindowTraits, type AppDeepLink } from "../../src/windows/library";
+import { APP_DEEP_LINK_RETRY_MS, APP_FLUSH_TIMEOUT_MS, appPageQuery, appWindowTraits, type AppDeepLink } from "../../src/windows/library";
 import { app, shellControl, type StandInBrowserWindow } from "../support/electron/control";
 import { makeManager, standIn, startedManager, testPages } from "../support/windows";
 
@@ -44,6 +44,32 @@ describe("library window", () => {
       width: 1320, height: 860, minWidth: 700, minHeight: 450, show: false, title: "jusk",
       backgroundColor: "#1A1714", autoHideMenuBar: true, ...chrome,
     });
+  });
+
+  it("asks the page to save its edits before quitting and waits for its answer, a bounded time", async () => {
+    const { manager, library } = startedManager();
+    const flushes = () => library.webContents.sentOn(PUSH.appFlush.channel).map((args) => (args[0] as { requestId: string }).requestId);
+    const answered = manager.flushAppPage();
+    const [first] = flushes();
+    manager.ackAppFlush("app-flush-0-99");
+    manager.ackAppFlush(first);
+    await expect(answered).resolves.toBe(true);
+
+    const silent = manager.flushAppPage();
+    await vi.advanceTimersByTimeAsync(APP_FLUSH_TIMEOUT_MS - 1);
+    let settled = false;
+    void silent.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(silent).resolves.toBe(false);
+    // A late answer to a wait that gave up changes nothing.
+    manager.ackAppFlush(flushes()[1]);
+    expect(vi.getTimerCount()).toBe(0);
+
+    library.webContents.navigate(testPages.pageUrl("app"));
+    await expect(manager.flushAppPage()).resolves.toBe(false);
+    expect(flushes()).toHaveLength(2);
   });
 
   it("hides on close until the application quits, then closes", () => {

@@ -75,6 +75,9 @@ export function register(context: IpcContext): void {
   handleRequest("ackAppDeepLink", ({ requestId }) => {
     windowManager.ackAppDeepLink(requestId);
   });
+  handleRequest("ackAppFlush", ({ requestId }) => {
+    windowManager.ackAppFlush(requestId);
+  });
 
   handleRequest("hideWidget", ({ sessionId, reason }) => {
     // Only the named session ends: a newer one keeps running, though the widget still hides.

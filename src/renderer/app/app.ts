@@ -2,11 +2,16 @@
 // bar, the confirm modal, Escape layering, the pushes of the main process and start-up.
 import "../shared/base.css";
 import "./app.css";
+import "./viewer-parts.css";
 import type { Project, Settings } from "../../ipc/bridge-types";
 import { applyTheme as markTheme, byId, themeOf } from "../shared";
-import { itemKind, itemMetaLine, itemPreview, itemTitle, type DisplayKind } from "./app-format";
+import { platformOf } from "./accelerator";
+import { itemKind, itemMetaLine, itemPreview, itemTitle, phraseRegex, type DisplayKind } from "./app-format";
 import { createDeepLinks } from "./app-deep-links";
-import { revealShellWhenSettled } from "./app-entrance";
+import { createTextEditor } from "./app-editor";
+import { revealShellWhenSettled, runEntrance } from "./app-entrance";
+import { createImageViewer } from "./app-image-viewer";
+import { createSettingsDialog } from "./app-settings";
 import { createItemActions } from "./app-items";
 import { createProjectActions } from "./app-project-actions";
 import { initMoveItemMenu } from "./app-move-menu";
@@ -23,8 +28,7 @@ import {
   type Route,
 } from "./app-state";
 import { createViewer } from "./app-viewer";
-
-const FALLBACK_SHORTCUTS = { ingest: "CommandOrControl+Alt+C", inject: "CommandOrControl+Alt+V", open: "CommandOrControl+Alt+Space" };
+import { createZoomControl, initViewerZoom } from "./viewer-zoom";
 
 const bridge = window.jusk;
 const nextFrame = (callback: () => void): void => void requestAnimationFrame(() => callback());
@@ -34,6 +38,7 @@ const ui = {
   breadcrumb: byId("breadcrumb"),
   themeButton: byId<HTMLButtonElement>("theme-button"),
   themeIcon: byId("theme-icon"),
+  settingsButton: byId<HTMLButtonElement>("settings-button"),
   minimizeButton: byId<HTMLButtonElement>("minimize-button"),
   maximizeButton: byId<HTMLButtonElement>("maximize-button"),
   closeButton: byId<HTMLButtonElement>("close-button"),
@@ -99,6 +104,14 @@ export function setIconClass(element: HTMLElement, kind: DisplayKind | string): 
 
 // ---- viewer, items, deep links ----
 
+const zoomControl = createZoomControl();
+const zoom = initViewerZoom(byId("viewer-reading"), zoomControl);
+const editor = createTextEditor({
+  openExternal: (url) => void bridge.openExternal(url).catch(() => undefined),
+  phrasePattern: phraseRegex,
+  nextFrame,
+});
+
 const viewer = createViewer({
   state,
   ui: {
@@ -108,9 +121,21 @@ const viewer = createViewer({
     title: byId("viewer-title"),
     meta: byId("viewer-meta"),
     content: byId("viewer-content"),
+    tools: byId("viewer-actions"),
   },
+  bridge,
+  zoom,
+  zoomControl: zoomControl.root,
+  editor,
+  images: createImageViewer(),
+  displayKind: itemKind,
+  displayTitle: itemTitle,
+  metaLine: itemMetaLine,
+  phrasePattern: phraseRegex,
   setIcon: setIconClass,
   nextFrame,
+  updateLocalItem: (projectId, itemId, partial) => items.updateLocalItem(projectId, itemId, partial),
+  renderAll: () => render(),
 });
 
 async function reloadProjects(): Promise<void> {
@@ -380,12 +405,14 @@ export function appendEmphasized(host: HTMLElement, before: string, emphasized: 
 
 // ---- settings and theme ----
 
-// The settings dialog plugs in here: filled at start-up, and the second layer of Escape.
-const settingsDialog = {
-  isOpen: (): boolean => false,
-  close(): void {},
-  fill(_settings: Partial<Settings> | null, _version: string): void {},
-};
+// Filled at start-up; the second layer of Escape.
+const settingsDialog = createSettingsDialog({
+  state,
+  host: document.body,
+  platform: platformOf(navigator.platform),
+  bridge,
+  onWindowFocus: (callback) => window.addEventListener("focus", callback),
+});
 
 function applyTheme(theme: unknown): void {
   state.currentTheme = themeOf(theme);
@@ -394,16 +421,13 @@ function applyTheme(theme: unknown): void {
   ui.themeButton.title = label;
   ui.themeButton.setAttribute("aria-label", label);
   ui.themeIcon.className = `icon ${state.currentTheme === "light" ? "glyph-moon" : "glyph-sun"}`;
+  settingsDialog.redrawKeyCaps();
 }
 
 function applySettings(settings: Partial<Settings> | null | undefined, fill: boolean): void {
   const source = settings && typeof settings === "object" ? settings : {};
   if (fill || (typeof source.theme === "string" && source.theme !== "")) applyTheme(source.theme);
-  const keys = [["ingest", source.ingestShortcut], ["inject", source.injectShortcut], ["open", source.openShortcut]] as const;
-  for (const [action, value] of keys) {
-    if (typeof value === "string" && value !== "") state.currentShortcuts[action] = value;
-    else if (fill) state.currentShortcuts[action] = FALLBACK_SHORTCUTS[action];
-  }
+  if (!fill) settingsDialog.applyPush(source);
 }
 
 // ---- pushes and start-up ----
@@ -462,6 +486,7 @@ function wire(): void {
   ui.closeButton.addEventListener("click", () => {
     void viewer.flushPendingEdits().finally(() => bridge.closeApp().catch(() => undefined));
   });
+  ui.settingsButton.addEventListener("click", () => settingsDialog.open());
   ui.themeButton.addEventListener("click", () => {
     const next = state.currentTheme === "light" ? "dark" : "light";
     applyTheme(next);
@@ -522,6 +547,11 @@ function wire(): void {
 
   document.addEventListener("keydown", onEscape);
   window.addEventListener("beforeunload", () => void viewer.flushPendingEdits());
+  // Quitting waits (a bounded time) for the edits still pending to be stored.
+  bridge.onAppFlush((request) => {
+    const requestId = typeof request?.requestId === "string" ? request.requestId : "";
+    void viewer.flushPendingEdits().finally(() => bridge.ackAppFlush(requestId).catch(() => undefined));
+  });
   window.addEventListener("dragover", items.onDragOver);
   window.addEventListener("drop", items.onDrop);
 
@@ -534,4 +564,5 @@ function wire(): void {
 wire();
 const appReady = init();
 // The entrance animation and the onboarding overlay wait on this same readiness.
+runEntrance(appReady);
 revealShellWhenSettled(ui.shell, appReady);
