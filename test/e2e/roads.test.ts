@@ -271,7 +271,10 @@ describe("a deep link", () => {
     // The library opens on the project with that item in its viewer.
     await until(async () => {
       expect(await textOf(road!, library, "#breadcrumb")).toContain("Shore survey");
-      expect(await textOf(road!, library, "#viewer-content")).toMatch(/^Kelp forests shelter young rockfish through the winter storms\.\s*$/);
+      // The viewer holds that item's text (its editor adds its own controls after it).
+      const viewer = await textOf(road!, library, "#viewer-content");
+      expect(viewer).toMatch(/^Kelp forests shelter young rockfish through the winter storms\./);
+      expect(viewer).not.toContain("Hermit crabs");
     });
     await host.settle();
     // The page acknowledged the link under its request id; until then it may have been sent again.
