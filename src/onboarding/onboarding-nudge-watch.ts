@@ -49,7 +49,9 @@ export function nudgeGestureHint(
   platform: NodeJS.Platform,
 ): string {
   if (platform === "win32" && settings.activationDoubleTap) return "Double-tap [[Shift]]";
-  const accelerator = settings.injectShortcut || DEFAULT_INJECT_ACCELERATOR;
+  // The store keeps a hand-edited value of any type; only text is an accelerator.
+  const stored: unknown = settings.injectShortcut;
+  const accelerator = typeof stored === "string" && stored !== "" ? stored : DEFAULT_INJECT_ACCELERATOR;
   const keys = accelerator.replace(/CommandOrControl/g, platform === "darwin" ? "Cmd" : "Ctrl").split("+");
   return `Press ${keys.map((key) => `[[${key}]]`).join("+")}`;
 }

@@ -1,6 +1,6 @@
 // The sample PDF of the file lesson: copied out of the application's assets into a folder only
 // this user can write, so the operating system's drag has a real file and nobody can swap it.
-import { lstatSync, mkdtempSync } from "node:fs";
+import { lstatSync, mkdirSync, mkdtempSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { nativeImage, type NativeImage } from "electron";
@@ -45,8 +45,13 @@ export function createSamplePdf(hooks: SamplePdfHooks) {
   let cachedPath: string | undefined;
   let running: Promise<string> | null = null;
 
-  // mkdtemp makes a new folder with a random name, open to this user only.
-  const freshFolder = (): string => mkdtempSync(join(hooks.tempDir(), ONBOARDING_FOLDER_PREFIX));
+  // mkdtemp makes a new folder with a random name, open to this user only. A temporary folder a
+  // cleaner removed is made again first, closed to others as well.
+  function freshFolder(): string {
+    const temp = hooks.tempDir();
+    mkdirSync(temp, { recursive: true, mode: 0o700 });
+    return mkdtempSync(join(temp, ONBOARDING_FOLDER_PREFIX));
+  }
 
   async function prepare(): Promise<string> {
     // A whole read, since the assets may lie inside the packaged archive.

@@ -36,8 +36,11 @@ describe("gesture hint", () => {
     ["darwin", true, "", "Press [[Cmd]]+[[Alt]]+[[V]]"],
     ["darwin", false, "CommandOrControl+Shift+I", "Press [[Cmd]]+[[Shift]]+[[I]]"],
     ["linux", false, "Alt+Space", "Press [[Alt]]+[[Space]]"],
+    // The store keeps a hand-edited shortcut of any type: the hint names the default rather than failing.
+    ["win32", false, 5, "Press [[Ctrl]]+[[Alt]]+[[V]]"],
+    ["darwin", false, true, "Press [[Cmd]]+[[Alt]]+[[V]]"],
   ] as const)("on %s with double-tap %s and shortcut %j reads %j", (platform, doubleTap, shortcut, hint) => {
-    expect(nudgeGestureHint({ activationDoubleTap: doubleTap, injectShortcut: shortcut }, platform)).toBe(hint);
+    expect(nudgeGestureHint({ activationDoubleTap: doubleTap, injectShortcut: shortcut as string }, platform)).toBe(hint);
   });
 });
 

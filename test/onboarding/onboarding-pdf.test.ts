@@ -44,6 +44,15 @@ describe("sample PDF copy", () => {
     expect(readFileSync(path)).toEqual(readFileSync(join(ASSETS, ONBOARDING_FILE_NAME)));
   });
 
+  it("makes a missing temporary folder first, closed to others", async () => {
+    const temp = join(tempFolder(), "cleared", "Temp");
+    const pdf = createSamplePdf({ assetsDir: () => ASSETS, tempDir: () => temp, platform: "linux" });
+    const path = await pdf.ensureOnboardingSamplePdf();
+    expect(dirname(dirname(path))).toBe(temp);
+    expect(statSync(temp).mode & 0o077).toBe(0);
+    expect(readFileSync(path)).toEqual(readFileSync(join(ASSETS, ONBOARDING_FILE_NAME)));
+  });
+
   it("never writes into a folder someone else prepared at the well-known name", async () => {
     const { temp, pdf } = sampleIn();
     const planted = join(temp, "jusk-onboarding");

@@ -5,7 +5,7 @@ import type { InjectFormatter } from "../../activation/index";
 import type { OnboardingRecord, SamplePdf } from "../../onboarding/index";
 import type { ItemInput } from "../../store/index";
 import type { InjectGuideGestureInput } from "../../windows/index";
-import type { IngestFilesResult, IpcContext } from "../context";
+import { errorMessage, type IngestFilesResult, type IpcContext } from "../context";
 import { handleRequest, listenMessage, sendPush } from "../frame";
 
 export const SEEDED_PROJECT_NAME = "Welcome to jusk";
@@ -61,8 +61,13 @@ export function register(context: IpcContext, deps: OnboardingAreaDeps): void {
       record.setSeededProjectId(projectId);
       context.broadcast(store.getProjects());
     }
-    // The real widget opens on it, so a capture the flow teaches lands there unasked.
-    store.setLastProject(projectId);
+    try {
+      // The real widget opens on it, so a capture the flow teaches lands there unasked.
+      store.setLastProject(projectId);
+    } catch (error) {
+      // The project is seeded and recorded: only the widget's default project is not updated.
+      console.warn("[onboarding] could not remember the welcome project as the last one", errorMessage(error));
+    }
     prepareInBackground();
     return { seededProjectId: projectId };
   }

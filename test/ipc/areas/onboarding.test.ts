@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getInjectFormatter, isInjectTextOnly, setInjectFormatter, setInjectTextOnly } from "../../../src/activation/index";
@@ -70,6 +70,17 @@ describe("onboarding start", () => {
     expect(again.seededProjectId).not.toBe(first.seededProjectId);
     expect(areas.service.record.getOnboardingState().seededProjectId).toBe(again.seededProjectId);
     expect(areas.pushes(areas.library, "projectsChanged")).toHaveLength(2);
+  });
+
+  it("answers the seeded project and prepares the sample when only remembering it as the last project fails", async () => {
+    const areas = setUp();
+    const first = (await areas.call("startOnboarding")) as { seededProjectId: string };
+    await vi.waitFor(() => expect(readdirSync(areas.temp)).toHaveLength(1));
+    rmSync(join(areas.temp, readdirSync(areas.temp)[0]!), { recursive: true });
+    areas.opened.failWrites(true);
+    expect(await areas.call("startOnboarding")).toEqual(first);
+    expect(areas.service.record.getOnboardingState()).toEqual({ status: "active", seededProjectId: first.seededProjectId });
+    await vi.waitFor(() => expect(readdirSync(areas.temp)).toHaveLength(1));
   });
 
   it("writes the final statuses and answers the record", async () => {
