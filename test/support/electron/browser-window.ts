@@ -21,6 +21,31 @@ type WindowOpenHandler = (details: { url: string; frameName: string; features: s
 export const DESTROYED_MESSAGE = "Object has been destroyed";
 export const CLONE_MESSAGE = "An object could not be cloned.";
 
+/**
+ * A real page behind a window's contents, for page and end-to-end tests. The backing reports the
+ * page's own navigation and load through the contents' drivers (`navigate`, `documentReady`,
+ * `loadFinished`, `failLoad`).
+ */
+export type PageBacking = {
+  /** The application loads an address: open or navigate the real page; false leaves it to the stand-in. */
+  load(contents: StandInWebContents, url: string): boolean;
+  /** A push, already cloned: deliver it to the real page. */
+  deliver(contents: StandInWebContents, channel: string, args: unknown[]): void;
+  /** The window's content size changed. */
+  resize(contents: StandInWebContents, bounds: Rectangle): void;
+  /** The window was shown, with or without the focus: its page is drawn. */
+  shown(contents: StandInWebContents): void;
+  /** The contents went away: close the real page. */
+  destroyed(contents: StandInWebContents): void;
+};
+
+let backing: PageBacking | null = null;
+
+/** Backs every window's page with a real one from now on (until the stand-in is reset). */
+export function setPageBacking(next: PageBacking | null): void {
+  backing = next;
+}
+
 let nextWindowId = 1;
 let nextContentsId = 1;
 const windows: StandInBrowserWindow[] = [];
@@ -221,7 +246,9 @@ export class StandInWebContents extends EventEmitter {
   }
   /** Pages receive copies: the arguments are cloned, and a value that cannot be cloned throws. */
   send(channel: string, ...args: unknown[]): void {
-    this.sent.push({ channel, args: cloneForIpc(args) });
+    const copies = cloneForIpc(args);
+    this.sent.push({ channel, args: copies });
+    backing?.deliver(this, channel, copies);
   }
   getURL(): string {
     return this.url;
@@ -290,7 +317,8 @@ export class StandInWebContents extends EventEmitter {
     });
     this.loading = true;
     this.emit("did-start-loading");
-    this.navigate(url, { rendererInitiated: false });
+    // A real page reports its own navigation once its request goes out.
+    if (!backing?.load(this, url)) this.navigate(url, { rendererInitiated: false });
     return settled;
   }
   loadFile(path: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void> {
@@ -315,13 +343,22 @@ export class StandInWebContents extends EventEmitter {
     if (this.destroyed) return;
     this.destroyed = true;
     this.emit("destroyed");
+    backing?.destroyed(this);
   }
 
   // Test drivers
   /** The page finished loading: the document is ready, then the load, then the spinner stops. */
   finishLoad(): void {
-    this.loading = false;
+    this.documentReady();
+    this.loadFinished();
+  }
+  /** The document was parsed (its deferred and module scripts have run). */
+  documentReady(): void {
     this.emit("dom-ready", preventable());
+  }
+  /** The page and its subresources have loaded. */
+  loadFinished(): void {
+    this.loading = false;
     this.emit("did-finish-load", preventable());
     this.emit("did-stop-loading", preventable());
   }
@@ -420,7 +457,7 @@ export class StandInWebContents extends EventEmitter {
     return this.sent.filter((entry) => entry.channel === channel).map((entry) => entry.args);
   }
 }
-throwWhenDestroyed(StandInWebContents.prototype, ["isDestroyed", "destroy", "sentOn"]);
+throwWhenDestroyed(StandInWebContents.prototype, ["isDestroyed", "destroy", "sentOn", "loadFinished", "documentReady", "failLoad"]);
 
 const NOT_READY_WINDOW = "Cannot create BrowserWindow before app is ready";
 
@@ -485,12 +522,14 @@ export class StandInBrowserWindow extends EventEmitter {
     this.record("show");
     this.visible = true;
     this.focused = true;
+    backing?.shown(this.contents);
     this.emit("show");
     this.emit("focus");
   }
   showInactive(): void {
     this.record("showInactive");
     this.visible = true;
+    backing?.shown(this.contents);
     this.emit("show");
   }
   hide(): void {
@@ -572,7 +611,12 @@ export class StandInBrowserWindow extends EventEmitter {
   }
   setBounds(bounds: Partial<Rectangle>, animate?: boolean): void {
     this.record("setBounds", bounds, animate);
-    this.bounds = { ...this.bounds, ...bounds };
+    this.resizeTo({ ...this.bounds, ...bounds });
+  }
+  private resizeTo(bounds: Rectangle): void {
+    const sized = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height;
+    this.bounds = bounds;
+    if (sized) backing?.resize(this.contents, { ...bounds });
   }
   getPosition(): [number, number] {
     return [this.bounds.x, this.bounds.y];
@@ -586,7 +630,7 @@ export class StandInBrowserWindow extends EventEmitter {
   }
   setSize(width: number, height: number): void {
     this.record("setSize", width, height);
-    this.bounds = { ...this.bounds, width, height };
+    this.resizeTo({ ...this.bounds, width, height });
   }
   getContentBounds(): Rectangle {
     return this.getBounds();
@@ -652,6 +696,7 @@ onReset(() => {
     window.contentsOf().removeAllListeners();
   }
   windows.length = 0;
+  backing = null;
   for (const held of sessions.values()) held.removeAllListeners();
   sessions.clear();
 });

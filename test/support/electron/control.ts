@@ -2,8 +2,8 @@
 export { resetStandIn } from "./registry";
 export { app } from "./app";
 export {
-  StandInBrowserWindow, StandInWebContents, StandInSession, allStandInWindows, session, DESTROYED_MESSAGE, CLONE_MESSAGE,
-  type WebviewAttributes,
+  StandInBrowserWindow, StandInWebContents, StandInSession, allStandInWindows, session, setPageBacking, DESTROYED_MESSAGE,
+  CLONE_MESSAGE, type PageBacking, type WebviewAttributes,
 } from "./browser-window";
 export { clipboardControl } from "./clipboard";
 export { globalShortcutControl } from "./global-shortcut";

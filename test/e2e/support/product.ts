@@ -1,0 +1,77 @@
+// The main process as the application starts it: the lifecycle's own entry with its module-load
+// wiring and its ready sequence (pages served from the application's scheme, the frame and every
+// request area, shortcuts, the library shown), over a temporary user-data folder. Only what cannot
+// run here is replaced: the platform adapter (the scripted other application), telemetry's sending,
+// and the network, which no request leaves.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { MockAgent, getGlobalDispatcher, setGlobalDispatcher } from "undici";
+import { FILE_STORED_COPIES, startApplication } from "../../../src/app/lifecycle";
+import { readStoredImageAsDataUrl } from "../../../src/files/index";
+import { InteractionController } from "../../../src/interaction";
+import { onboarding } from "../../../src/onboarding/index";
+import { waitForClipboardRestores, type PlatformAdapter } from "../../../src/platform/index";
+import { warmUp } from "../../../src/retrieval/index";
+import * as store from "../../../src/store/index";
+import { createAppPages } from "../../../src/windows/index";
+import { app } from "../../support/electron/control";
+import { mainSideOf, type MainSide } from "./main-side";
+
+const ROOT = resolve(import.meta.dirname, "../../..");
+
+export type ProductOptions = {
+  outDir: string;
+  platform: PlatformAdapter;
+  /** What the store already holds when the application starts. */
+  seed?: (opened: typeof store) => void;
+};
+
+export async function startProduct(options: ProductOptions): Promise<MainSide> {
+  const userData = mkdtempSync(join(tmpdir(), "jusk-e2e-user-"));
+  app.setPath("userData", userData);
+  app.setPath("temp", join(userData, "tmp"));
+  app.setPath("appPath", ROOT);
+  // The hosted model and backend are not reachable from a test: every request they get fails at once.
+  const previousDispatcher = getGlobalDispatcher();
+  const offline = new MockAgent();
+  offline.disableNetConnect();
+  setGlobalDispatcher(offline);
+
+  // The store the application opens already holds what the seed puts in it.
+  store.openStore({ dir: userData });
+  options.seed?.(store);
+  store.markEntrancePlayed();
+
+  const interaction = new InteractionController();
+  const pages = createAppPages(options.outDir);
+  const lifecycle = startApplication({
+    argv: ["/opt/jusk/jusk"],
+    platformName: "linux",
+    isPackaged: false,
+    execPath: "/opt/jusk/jusk",
+    userDataDir: userData,
+    assetsDir: join(ROOT, "assets"),
+    pages,
+    platform: options.platform,
+    interaction,
+    onboarding,
+    storedCopies: FILE_STORED_COPIES,
+    readStoredImageAsDataUrl,
+    initTelemetry: () => {},
+    flushTelemetry: () => {},
+    warmUpModel: warmUp,
+    waitForClipboardRestores: () => waitForClipboardRestores(),
+    stopHeartbeat: () => {},
+    log: (message, error) => console.error(message, error ?? ""),
+  });
+  app.becomeReady();
+  // The ready sequence runs once the shell's ready promise has settled.
+  await app.whenReady();
+  await new Promise((resolve) => setImmediate(resolve));
+
+  return mainSideOf({ interaction, windowManager: lifecycle.windowManager, pages, userData }, () => {
+    setGlobalDispatcher(previousDispatcher);
+    void offline.close();
+  });
+}
