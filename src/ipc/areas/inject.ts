@@ -267,7 +267,10 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
         rows.sort((a, b) => b.score - a.score);
         return { items: rows, topicCount: selected.size };
       } catch {
-        return emptyPreview();
+        // Without retrieval (no model, a failed load) the inject takes every item: the preview says so,
+        // instead of showing "0 items" for an inject that sends them all.
+        if (session.signal.aborted || !interaction.isCurrent(session.id)) return emptyPreview();
+        return { items: items.map((item) => ({ ...toListItem(item), score: 0, selected: true })), topicCount: items.length };
       }
     });
 

@@ -420,8 +420,8 @@ describe("target refresh, item list and preview", () => {
     expect(preview.items.slice(2).every((row) => !row.selected && row.score === 0)).toBe(true);
   });
 
-  it("marks every item of a small project, and previews nothing without a session, a query or a model", async () => {
-    seed(["travel", "design"]);
+  it("marks every item of a small project, previews nothing without a session or a query, and every item without a model", async () => {
+    const seeded = seed(["travel", "design"]);
     const session = readySession();
     expect(await areas.call("previewInject", project.id, session.id, "budget")).toMatchObject({ topicCount: 2 });
     const empty = { items: [], topicCount: 0 };
@@ -430,7 +430,11 @@ describe("target refresh, item list and preview", () => {
     embedder = async () => {
       throw new Error("model missing");
     };
-    expect(await areas.call("previewInject", project.id, session.id, "budget")).toEqual(empty);
+    // As the inject without a model takes every item, in stored order.
+    expect(await areas.call("previewInject", project.id, session.id, "budget")).toMatchObject({
+      topicCount: 2,
+      items: seeded.map((item) => ({ id: item.id, score: 0, selected: true })),
+    });
     await expect(areas.call("previewInject", "gone", session.id, "budget")).rejects.toThrow("project not found: gone");
   });
 });
