@@ -91,7 +91,7 @@ const KIND_GLYPHS: Readonly<Record<Exclude<DisplayKind, "pdf">, string>> = {
 };
 
 /** The icon of a display kind; a PDF is a page-shaped badge drawn by the style sheet. */
-export function setIconClass(element: HTMLElement, kind: DisplayKind | string): void {
+function setIconClass(element: HTMLElement, kind: DisplayKind | string): void {
   element.replaceChildren();
   if (kind === "pdf") {
     const badge = document.createElement("span");
@@ -185,19 +185,19 @@ const deepLinks = createDeepLinks({
 
 // ---- navigation and rendering ----
 
-export function render(): void {
+function render(): void {
   renderBreadcrumb();
   if (state.route === "home") renderHome();
   else renderDetail();
   syncDropTarget();
 }
 
-export function setRoute(route: Route): void {
+function setRoute(route: Route): void {
   state.route = route;
   render();
 }
 
-export function navigateHome(): void {
+function navigateHome(): void {
   void viewer.flushPendingEdits();
   viewer.destroyEditor();
   state.route = "home";
@@ -205,7 +205,7 @@ export function navigateHome(): void {
   render();
 }
 
-export function selectProject(projectId: string): void {
+function selectProject(projectId: string): void {
   const project = getProject(state, projectId);
   if (!project) return;
   state.selectedProjectId = project.id;
@@ -216,7 +216,7 @@ export function selectProject(projectId: string): void {
   setRoute("detail");
 }
 
-export function selectItem(itemId: string): void {
+function selectItem(itemId: string): void {
   state.selectedItemId = itemId;
   if (state.sourceHighlight && state.sourceHighlight.itemId !== itemId) state.sourceHighlight = null;
   const item = getSelectedItem(state);
@@ -279,7 +279,7 @@ function renderBreadcrumb(): void {
 
 const createFormOpen = (): boolean => !ui.createForm.hidden;
 
-export function renderHome(): void {
+function renderHome(): void {
   const projects = sortedProjects(state.projects);
   const formOpen = createFormOpen();
   ui.homeView.hidden = state.route !== "home";
@@ -306,7 +306,7 @@ export function renderHome(): void {
 
 // ---- project detail ----
 
-export function renderDetail(): void {
+function renderDetail(): void {
   ui.homeView.hidden = true;
   ui.detailView.hidden = state.route !== "detail";
   const project = getProject(state);
@@ -356,7 +356,7 @@ function buildItemRow(item: Project["items"][number]): HTMLButtonElement {
   return row;
 }
 
-export function renderItemList(): void {
+function renderItemList(): void {
   const project = getProject(state);
   const shown = filteredItems(project, state.searchQuery);
   const hasItems = Array.isArray(project?.items) && project.items.length > 0;
@@ -377,7 +377,7 @@ export function renderItemList(): void {
 
 // ---- confirm modal ----
 
-export function openConfirm(title: string, acceptLabel: string, writeMessage: (host: HTMLElement) => void, accept: () => void): void {
+function openConfirm(title: string, acceptLabel: string, writeMessage: (host: HTMLElement) => void, accept: () => void): void {
   ui.confirmTitle.textContent = title;
   ui.confirmAccept.textContent = acceptLabel;
   ui.confirmMessage.replaceChildren();
@@ -387,18 +387,18 @@ export function openConfirm(title: string, acceptLabel: string, writeMessage: (h
   nextFrame(() => ui.confirmCancel.focus());
 }
 
-export function closeConfirm(): void {
+function closeConfirm(): void {
   confirmAction = null;
   ui.confirmBackdrop.hidden = true;
 }
 
-export function runConfirm(): void {
+function runConfirm(): void {
   const action = confirmAction;
   closeConfirm();
   action?.();
 }
 
-export function appendEmphasized(host: HTMLElement, before: string, emphasized: string, after: string): void {
+function appendEmphasized(host: HTMLElement, before: string, emphasized: string, after: string): void {
   const strong = document.createElement("strong");
   strong.textContent = emphasized;
   host.append(before, strong, after);
