@@ -1,6 +1,6 @@
 // Helpers every page shares: theme, text, dates, drop targets, the countdown fuse, kind icons,
 // the cards' hover watch, keycap text, gesture phrases, the entrance's states, element lookup,
-// rebuilds that keep a field under edit and project names.
+// rebuilds that keep a field under edit, project names and the fields of pushed records.
 export { applyTheme, initTheme, themeOf, type Theme } from "./theme";
 export { cleanText, escapeHtml } from "./text";
 export { formatShortDate } from "./date";
@@ -14,3 +14,4 @@ export { ENTRANCE_DONE_CLASS, ENTRANCE_ELEMENT_ID, ENTRANCE_HIDDEN_CLASS, isEntr
 export { byId, el, replayAnimation } from "./dom";
 export { isRebuilding, replaceChildrenKeeping } from "./rebuild";
 export { cycledIndex, shownProjectName } from "./projects";
+export { showIdOf, textOf } from "./push";
