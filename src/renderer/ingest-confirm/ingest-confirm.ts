@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./ingest-confirm.css";
 import type { IngestConfirmShow } from "../../ipc/bridge-types";
-import { byId, createFuse, createHoverWatch, initTheme, showIdOf, textOf } from "../shared";
+import { byId, createFuse, createHoverWatch, initTheme, nonEmptyTextOf, showIdOf, textOf } from "../shared";
 import { ingestedLabel } from "./label";
 
 const FUSE_MS = 1800;
@@ -98,11 +98,9 @@ function cancelUndoneDismiss(): void {
   state.undoneDismissTimer = null;
 }
 
-const nonEmpty = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
-
 function show(push: IngestConfirmShow): void {
-  state.currentProjectId = nonEmpty(push?.projectId);
-  state.currentItemId = nonEmpty(push?.itemId);
+  state.currentProjectId = nonEmptyTextOf(push?.projectId);
+  state.currentItemId = nonEmptyTextOf(push?.itemId);
   state.currentShowId = showIdOf(push);
   cancelUndoneDismiss();
   const projectName = textOf(push?.projectName);

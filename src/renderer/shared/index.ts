@@ -14,4 +14,4 @@ export { ENTRANCE_DONE_CLASS, ENTRANCE_ELEMENT_ID, ENTRANCE_HIDDEN_CLASS, isEntr
 export { byId, el, replayAnimation } from "./dom";
 export { isRebuilding, replaceChildrenKeeping } from "./rebuild";
 export { cycledIndex, shownProjectName } from "./projects";
-export { showIdOf, textOf } from "./push";
+export { nonEmptyTextOf, showIdOf, textOf } from "./push";
