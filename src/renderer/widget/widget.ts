@@ -4,7 +4,7 @@ import "../shared/base.css";
 import "./widget.css";
 import type { Project, WidgetAnimation, WidgetMode, WidgetPrefill } from "../../ipc/bridge-types";
 import { parseIngestUrl, parseYouTubeId } from "../../web/url-detect";
-import { byId, cleanText, initTheme } from "../shared";
+import { byId, cleanText, initTheme, nonEmptyTextOf, textOf } from "../shared";
 import { createInjectPreview } from "./inject-preview";
 import { createProjectDropdown } from "./project-dropdown";
 import { cycledIndex, keyCommand, modeOf, prefillCanSubmit, prefillPhase, shownProjectName, type KeyMemory } from "./widget-rules";
@@ -90,9 +90,10 @@ const best = (promise: Promise<unknown>): void => void promise.catch(() => undef
 const movedOn = (sessionId: string): boolean => state.currentSessionId !== sessionId;
 const hasProject = (id: string): boolean => id !== "" && state.projects.some((project) => project.id === id);
 
+const projectLabel = (project: Project | undefined): string => (project ? shownProjectName(project.name) : "") || FALLBACK_NAME;
+
 function selectedProjectName(): string {
-  const project = state.projects.find((candidate) => candidate.id === dropdown.value);
-  return project ? shownProjectName(project.name) || FALLBACK_NAME : FALLBACK_NAME;
+  return projectLabel(state.projects.find((candidate) => candidate.id === dropdown.value));
 }
 
 // ---- mode, controls, preview -------------------------------------------------------------
@@ -157,6 +158,14 @@ function syncWidgetProjectId(): void {
   if (state.widgetMode === "inject") picker.loadBrowse(false);
 }
 
+/** The project a prefill asked for, once the list holds it; it is taken only once. */
+function takePendingProject(): string | null {
+  const id = state.pendingProjectId;
+  if (id === null || !hasProject(id)) return null;
+  state.pendingProjectId = null;
+  return id;
+}
+
 /** Selects a project the page itself chose (a prefill's, or the list's own fallback). */
 function selectProject(id: string): void {
   dropdown.value = id;
@@ -185,13 +194,10 @@ function renderProjects(): void {
   ui.noProjects.hidden = true;
   ui.controls.hidden = false;
   ui.root.classList.remove("no-projects-shown");
-  dropdown.setOptions(state.projects.map((project) => ({ id: project.id, label: shownProjectName(project.name) || FALLBACK_NAME })));
-  if (state.pendingProjectId !== null && hasProject(state.pendingProjectId)) {
-    dropdown.value = state.pendingProjectId;
-    state.pendingProjectId = null;
-  } else if (hasProject(remembered)) {
-    dropdown.value = remembered;
-  }
+  dropdown.setOptions(state.projects.map((project) => ({ id: project.id, label: projectLabel(project) })));
+  const pending = takePendingProject();
+  if (pending !== null) dropdown.value = pending;
+  else if (hasProject(remembered)) dropdown.value = remembered;
   syncWidgetProjectId();
 }
 
@@ -207,7 +213,7 @@ function cycleProject(direction: 1 | -1): void {
 // ---- prefill -----------------------------------------------------------------------------------
 
 function applyPrefill(prefill: WidgetPrefill): void {
-  const sessionId = typeof prefill.sessionId === "string" && prefill.sessionId !== "" ? prefill.sessionId : null;
+  const sessionId = nonEmptyTextOf(prefill.sessionId);
   state.currentSessionId = sessionId;
   state.currentPhase = prefillPhase(prefill);
   const newSession = sessionId !== null && sessionId !== state.projectSyncedSessionId;
@@ -225,17 +231,12 @@ function applyPrefill(prefill: WidgetPrefill): void {
       picker.render();
     }
   }
-  const prefillProject = typeof prefill.projectId === "string" && prefill.projectId !== "" ? prefill.projectId : null;
   // A new session's project is waiting to be applied; an old session's wish never survives it.
-  if (newSession) state.pendingProjectId = prefillProject;
-  const applyPending = (): void => {
-    if (state.pendingProjectId !== null && hasProject(state.pendingProjectId)) {
-      const id = state.pendingProjectId;
-      state.pendingProjectId = null;
-      selectProject(id);
-    }
-  };
-  if (newSession) applyPending();
+  if (newSession) {
+    state.pendingProjectId = nonEmptyTextOf(prefill.projectId);
+    const pending = takePendingProject();
+    if (pending !== null) selectProject(pending);
+  }
   if (prefill.capturing || prefill.targeting) {
     state.capturedText = "";
     state.currentCanSubmit = false;
@@ -243,7 +244,7 @@ function applyPrefill(prefill: WidgetPrefill): void {
     setButtons("loading");
     return;
   }
-  state.capturedText = typeof prefill.clipboardText === "string" ? prefill.clipboardText : "";
+  state.capturedText = textOf(prefill.clipboardText);
   state.currentCanSubmit = canSubmit;
   renderSelectionPreview();
   setButtons("enabled");
