@@ -4,7 +4,7 @@ import "../shared/base.css";
 import "./widget.css";
 import type { Project, WidgetAnimation, WidgetMode, WidgetPrefill } from "../../ipc/bridge-types";
 import { parseIngestUrl, parseYouTubeId } from "../../web/url-detect";
-import { byId, cleanText, initTheme, nonEmptyTextOf, textOf } from "../shared";
+import { byId, cleanText, initTheme, nonEmptyTextOf, replayAnimation, textOf } from "../shared";
 import { createInjectPreview } from "./inject-preview";
 import { createProjectDropdown } from "./project-dropdown";
 import { cycledIndex, keyCommand, modeOf, prefillCanSubmit, prefillPhase, shownProjectName, type KeyMemory } from "./widget-rules";
@@ -406,9 +406,7 @@ function resetAnimation(): void {
 
 function playWidgetEnterAnimation(): void {
   resetAnimation();
-  // Reading the layout makes the browser restart the animation the mark starts.
-  void ui.root.offsetWidth;
-  ui.root.classList.add("widget-entering");
+  replayAnimation(ui.root, "widget-entering");
   state.enterTimer = setTimeout(() => {
     state.enterTimer = null;
     ui.root.classList.remove("widget-entering");
