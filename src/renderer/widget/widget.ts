@@ -88,6 +88,7 @@ const picker = createInjectPreview({
 const best = (promise: Promise<unknown>): void => void promise.catch(() => undefined);
 // A later session's prefill has taken over the page: an older action's answer must not touch it.
 const movedOn = (sessionId: string): boolean => state.currentSessionId !== sessionId;
+const hideWidget = (): Promise<unknown> => bridge.hideWidget(state.currentSessionId ?? undefined);
 const hasProject = (id: string): boolean => id !== "" && state.projects.some((project) => project.id === id);
 
 const projectLabel = (project: Project | undefined): string => (project ? shownProjectName(project.name) : "") || FALLBACK_NAME;
@@ -199,6 +200,11 @@ function renderProjects(): void {
   if (pending !== null) dropdown.value = pending;
   else if (hasProject(remembered)) dropdown.value = remembered;
   syncWidgetProjectId();
+}
+
+function setProjects(projects: Project[]): void {
+  state.projects = Array.isArray(projects) ? projects : [];
+  renderProjects();
 }
 
 function cycleProject(direction: 1 | -1): void {
@@ -344,7 +350,7 @@ function handleKeyCommand(key: string, shift: boolean): void {
   const command = keyCommand(state.lastKeyCommand, key, shift, state.widgetMode, Date.now());
   if (command === null) return;
   const name = key.toLowerCase();
-  if (name === "escape") best(bridge.hideWidget(state.currentSessionId ?? undefined));
+  if (name === "escape") best(hideWidget());
   else if (name === "tab") cycleProject(shift ? -1 : 1);
   else if (name === "enter" || name === "numpadenter") void (state.widgetMode === "inject" ? performInject() : performIngest());
   else if (state.widgetMode === "ingest" && name === "s") void performSnip();
@@ -436,12 +442,12 @@ function onAnimation(cue: WidgetAnimation): void {
 
 function wire(): void {
   window.addEventListener("keydown", onOwnKeyDown, true);
-  ui.closeButton.addEventListener("click", () => best(bridge.hideWidget(state.currentSessionId ?? undefined)));
+  ui.closeButton.addEventListener("click", () => best(hideWidget()));
   ui.openApp.addEventListener("click", () => {
     void bridge
       .openApp()
       .catch(() => undefined)
-      .then(() => bridge.hideWidget(state.currentSessionId ?? undefined))
+      .then(hideWidget)
       .catch(() => undefined);
   });
   ui.snipButton.addEventListener("click", () => void performSnip());
@@ -474,10 +480,7 @@ function wire(): void {
 
 async function init(): Promise<void> {
   initTheme(bridge);
-  bridge.onProjectsChanged((projects) => {
-    state.projects = Array.isArray(projects) ? projects : [];
-    renderProjects();
-  });
+  bridge.onProjectsChanged(setProjects);
   bridge.onWidgetPrefill((prefill) => applyPrefill(prefill ?? {}));
   bridge.onFileDropError((message) => {
     hideDropOverlay();
@@ -488,9 +491,7 @@ async function init(): Promise<void> {
   });
   bridge.onWidgetKeyCommand((command) => handleKeyCommand(command?.key, command?.shift === true));
   bridge.onWidgetAnimation(onAnimation);
-  const projects = await bridge.listProjects();
-  state.projects = Array.isArray(projects) ? projects : [];
-  renderProjects();
+  setProjects(await bridge.listProjects());
   renderSelectionPreview();
 }
 
