@@ -191,6 +191,15 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
     return box;
   };
 
+  /** A row with a tick in front: the browse list and the curate layer share it. */
+  const tickedRow = (kind: "browse" | "cluster", index: number, item: InjectListItem | InjectPreviewItem, ticked: boolean): HTMLElement => {
+    const node = row(kind, index, index === focusedIndex, item.id);
+    if (kind === "cluster" && !ticked) node.classList.add("is-unticked");
+    node.setAttribute("aria-selected", String(ticked));
+    node.append(tickBox(ticked), glyph(itemKindClass(item.kind)), el("span", "row-name", item.name));
+    return node;
+  };
+
   const linkButton = (action: string, text: string): HTMLButtonElement => {
     const button = el("button", "link-button", text);
     button.type = "button";
@@ -199,13 +208,7 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
   };
 
   function browseRows(): HTMLElement[] {
-    const rows = browseItems.map((item, index) => {
-      const node = row("browse", index, index === focusedIndex, item.id);
-      const ticked = browseTicks.has(item.id);
-      node.setAttribute("aria-selected", String(ticked));
-      node.append(tickBox(ticked), glyph(itemKindClass(item.kind)), el("span", "row-name", item.name));
-      return node;
-    });
+    const rows = browseItems.map((item, index) => tickedRow("browse", index, item, browseTicks.has(item.id)));
     const n = browseItems.length;
     const summary = el("div", "inject-summary");
     if (browseTicks.size > 0) summary.append(`${browseTicks.size} of ${n} selected · `, linkButton("clear", "clear"));
@@ -237,14 +240,7 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
     if (expanded) {
       const members = cluster();
       const block = el("div", "inject-block curate-block");
-      members.forEach((item, index) => {
-        const ticked = curateTicks.has(item.id);
-        const node = row("cluster", index, index === focusedIndex, item.id);
-        if (!ticked) node.classList.add("is-unticked");
-        node.setAttribute("aria-selected", String(ticked));
-        node.append(tickBox(ticked), glyph(itemKindClass(item.kind)), el("span", "row-name", item.name));
-        block.append(node);
-      });
+      block.append(...members.map((item, index) => tickedRow("cluster", index, item, curateTicks.has(item.id))));
       const unticked = members.filter((item) => !curateTicks.has(item.id)).length;
       if (unticked > 0) {
         const summary = el("div", "inject-summary");
