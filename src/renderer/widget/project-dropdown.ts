@@ -19,8 +19,6 @@ export type DropdownHooks = {
   reportOverflow(overflow: number): void;
 };
 
-export { menuSpill };
-
 export function createProjectDropdown(root: HTMLElement, onChange: () => void, hooks: DropdownHooks): ProjectDropdown {
   const doc = root.ownerDocument;
   const view = doc.defaultView ?? window;
