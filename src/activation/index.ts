@@ -21,7 +21,7 @@ import { createWidgetSession } from "./widget-session";
 export * from "./ai-surfaces";
 export * from "./inject-hooks";
 export {
-  commitInjectTarget, createOwnWindowTest, decideInjectTarget, nativeHandleText, resolveFocusedTarget,
+  commitInjectTarget, createOwnWindowTest, decideInjectTarget, nativeHandleText, resolveFocusedTarget, targetTitleOf,
   type CommitHooks, type InjectTargetDecision, type OwnWindowTest, type OwnWindowTestOptions,
 } from "./inject-target";
 export {
