@@ -2,7 +2,6 @@
 // project push. Only the library window's own additions start background work.
 import { isItemKind, type Item, type ItemUpdate } from "../../store/index";
 import { trimWhiteSpace } from "../../text/normalize";
-import { parseIngestUrl } from "../../web/index";
 import type { IpcContext, StoredCopies } from "../context";
 import { handleRequest } from "../frame";
 import { buildItemInputFromCapture, startItemBackgroundWork } from "./item-input";
@@ -41,8 +40,7 @@ export function register(context: IpcContext): void {
     const trimmed = trimWhiteSpace(text);
     if (trimmed === "") throw new Error(EMPTY_ITEM_TEXT_ERROR);
     const source = typeof item?.source === "string" && trimWhiteSpace(item.source) !== "" ? trimWhiteSpace(item.source) : MANUAL_SOURCE;
-    const deferUrlFetch = parseIngestUrl(trimmed) !== null;
-    const input = await buildItemInputFromCapture(text, source, { deferUrlFetch });
+    const { input, deferUrlFetch } = await buildItemInputFromCapture(text, source);
     const { store } = context;
     const stored = store.addItem(projectId as string, input);
     startItemBackgroundWork(context, projectId as string, stored, text, deferUrlFetch);
