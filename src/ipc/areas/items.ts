@@ -12,6 +12,11 @@ export const UNKNOWN_KIND_ERROR = "Unknown item kind";
 export const STORED_COPY_KIND_ERROR = "The kind of an item with a stored file cannot change";
 export const MANUAL_SOURCE = "manual paste";
 
+/** The item as the project holds it now; a missing project throws, as every store call does. */
+function storedItem(context: IpcContext, projectId: string, itemId: string): Item | undefined {
+  return context.store.getProject(projectId).items.find((candidate) => candidate.id === itemId);
+}
+
 /** A kind change that leaves the item's stored copy without an owner would leak the file. */
 function keepsStoredCopies(copies: StoredCopies, item: Item, kind: string): boolean {
   const next = { ...item, kind } as Item;
@@ -26,7 +31,7 @@ function assertSoundUpdate(context: IpcContext, projectId: string, itemId: strin
   // A kind sent without a value changes nothing, as the store ignores it.
   if (kind === undefined) return;
   if (!isItemKind(kind)) throw new Error(UNKNOWN_KIND_ERROR);
-  const item = context.store.getProject(projectId).items.find((candidate) => candidate.id === itemId);
+  const item = storedItem(context, projectId, itemId);
   if (item !== undefined && item.kind !== kind && !keepsStoredCopies(context.storedCopies, item, kind)) {
     throw new Error(STORED_COPY_KIND_ERROR);
   }
@@ -57,7 +62,7 @@ export function register(context: IpcContext): void {
   });
 
   handleRequest("deleteItem", async ({ projectId, itemId }) => {
-    const found = context.store.getProject(projectId as string).items.find((item) => item.id === itemId);
+    const found = storedItem(context, projectId as string, itemId as string);
     context.store.deleteItem(projectId as string, itemId as string);
     if (found !== undefined) await removeStoredCopies(context.storedCopies, found);
     pushProjects();
