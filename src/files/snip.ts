@@ -3,11 +3,12 @@
 import { stat, unlink } from "node:fs/promises";
 import { basename } from "node:path";
 import { errorMessage, type IpcContext, type StaleResult } from "../ipc/context";
+import { SCREEN_CAPTURE_UNSUPPORTED } from "../platform/index";
 import type { Item } from "../store/index";
 import { NOT_CAPTURED_TITLE, rememberProject, showCaptureCard } from "./capture";
 import { createSnipOutputPath } from "./stored-copies";
 
-export const SNIP_UNSUPPORTED = "Screen capture is not supported on this platform yet";
+export const SNIP_UNSUPPORTED = SCREEN_CAPTURE_UNSUPPORTED;
 export const NO_REGION_CAPTURED = "No screen region was captured";
 export const SNIP_NOT_SAVED = "Screen capture was cancelled or could not be saved";
 export const SNIP_FAILED = "Screen capture failed";
