@@ -1,22 +1,11 @@
 // The library page's project detail, adding, dropping, deleting, moving and deep links in
 // headless Chromium with the real preload.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import type { Item, Project } from "../../src/ipc/bridge-types";
-import { launchChromium } from "../support/chromium";
-import { CLOCK_START, item, openApp, project, type AppDriver, type Answers, withApp as withAppIn } from "./app-driver";
+import { describe, expect, it } from "vitest";
+import type { Item } from "../../src/ipc/bridge-types";
+import { appsInOneBrowser, CLOCK_START, item, openApp, project, type AppDriver } from "./app-driver";
 import { LONG_NAME, library, research } from "./app-fixture";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const withApp = (projects: Project[], run: (app: AppDriver) => Promise<void>, answers: Answers = {}, filePaths: Record<string, string> = {}) =>
-  withAppIn(browser, projects, run, answers, filePaths);
+const { browser, withApp } = appsInOneBrowser();
 
 const RESEARCH = "Research — retrieval quality";
 const rowTitles = (app: AppDriver) => app.texts(".item-row .item-title");
@@ -395,7 +384,7 @@ describe("deep links", () => {
     const gate = new Promise<void>((done) => {
       releaseList = done;
     });
-    const app = await openApp(browser, library(), { listProjects: async () => { await gate; return library(); } });
+    const app = await openApp(browser(), library(), { listProjects: async () => { await gate; return library(); } });
     try {
       const link = { type: "item", projectId: "p-recipes", itemId: "c-2", refId: "REF-c-2", query: "", requestId: "app-link-5-1" };
       await app.push("onAppDeepLink", link);

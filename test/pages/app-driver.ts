@@ -1,8 +1,9 @@
 // Drives the built library page with the real preload: a scripted main side that keeps a small
 // project list and answers each bridge member from it, as the main process would.
 import type { Browser } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import type { Item, Project } from "../../src/ipc/bridge-types";
+import { launchChromium } from "../support/chromium";
 import { offOrigin } from "../support/page-harness";
 import { openDriven, type Answers } from "./page-driver";
 
@@ -134,4 +135,21 @@ export async function withApp(browser: Browser, projects: Project[], run: (app: 
   } finally {
     await app.close();
   }
+}
+
+/** One Chromium for the calling test file, launched before its tests and closed after them, and withApp in it. */
+export function appsInOneBrowser() {
+  let shared: Browser | undefined;
+  beforeAll(async () => {
+    shared = await launchChromium();
+  });
+  afterAll(async () => {
+    await shared?.close();
+  });
+  const browser = (): Browser => shared!;
+  return {
+    browser,
+    withApp: (projects: Project[], run: (app: AppDriver) => Promise<void>, answers: Answers = {}, filePaths: Record<string, string> = {}) =>
+      withApp(browser(), projects, run, answers, filePaths),
+  };
 }

@@ -1,21 +1,9 @@
 // The library page's shell and projects home in headless Chromium with the real preload.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { item, openApp, project, type AppDriver, type Answers, withApp as withAppIn } from "./app-driver";
+import { describe, expect, it } from "vitest";
+import { appsInOneBrowser, item, project, type AppDriver, type Answers } from "./app-driver";
 import { LONG_NAME, library } from "./app-fixture";
-import type { Project } from "../../src/ipc/bridge-types";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const withApp = (projects: Project[], run: (app: AppDriver) => Promise<void>, answers: Answers = {}, filePaths: Record<string, string> = {}) =>
-  withAppIn(browser, projects, run, answers, filePaths);
+const { withApp } = appsInOneBrowser();
 
 const rowNames = (app: AppDriver, scope = "") => app.texts(`${scope} .project-row:not([hidden]) .row-name`);
 

@@ -1,26 +1,18 @@
 // The viewer parts inside the library page itself: the real page's wiring of the document embed,
 // the editor's flush points, the quit flush, and the settings dialog behind the title bar.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { Project } from "../../src/ipc/bridge-types";
-import { withApp as withAppIn, type AppDriver, type Answers } from "./app-driver";
+import { appsInOneBrowser, type AppDriver, type Answers } from "./app-driver";
 import { library } from "./app-fixture";
-import { launchChromium } from "../support/chromium";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const { withApp: withAppIn } = appsInOneBrowser();
 
 const RESEARCH = "Research — retrieval quality";
 
 function withApp(run: (app: AppDriver, saved: Array<Record<string, unknown>>) => Promise<void>, answers: Answers = {}): Promise<void> {
   const saved: Array<Record<string, unknown>> = [];
   const projects: Project[] = library();
-  return withAppIn(browser, projects, (app) => run(app, saved), {
+  return withAppIn(projects, (app) => run(app, saved), {
     updateItem: (args) => {
       saved.push(args ?? {});
       return undefined;

@@ -55,7 +55,7 @@ const FIXED_KEYS: Record<string, string> = {
 
 const MODIFIER_KEYS = new Set(["Alt", "Control", "Shift", "Meta"]);
 
-export function keyToAcceleratorKey(code: string): string | null {
+function keyToAcceleratorKey(code: string): string | null {
   let match = /^Key([A-Z])$/.exec(code);
   if (match) return match[1]!;
   match = /^Digit([0-9])$/.exec(code);

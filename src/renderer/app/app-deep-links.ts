@@ -23,7 +23,7 @@ const HANDLED_MEMORY = 32;
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** A push without a record counts as a missing reference. */
-export function normalizeDeepLink(payload: unknown): DeepLinkPayload {
+function normalizeDeepLink(payload: unknown): DeepLinkPayload {
   return payload && typeof payload === "object" ? (payload as DeepLinkPayload) : { type: "missing" };
 }
 

@@ -44,7 +44,7 @@ export type ComponentHooks = {
 const svg = (body: string): string =>
   `<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
 
-export const TOOLBAR_ICONS = {
+const TOOLBAR_ICONS = {
   bold: svg('<path d="M7 5h6a3.5 3.5 0 0 1 0 7H7z"/><path d="M7 12h7a3.5 3.5 0 0 1 0 7H7z"/>'),
   italic: svg('<path d="M14 5h-4M14 19h-4M14.5 5l-5 14"/>'),
   link: svg('<path d="M10 14a4 4 0 0 0 5.66 0l3-3a4 4 0 0 0-5.66-5.66l-1 1"/><path d="M14 10a4 4 0 0 0-5.66 0l-3 3a4 4 0 0 0 5.66 5.66l1-1"/>'),
@@ -80,7 +80,7 @@ const highlightPlugin = $prose(
  * The first text block whose text holds the phrase: the range of that match. Offsets are mapped
  * through the block's text pieces, since inline atoms (markup, images) take a position but no text.
  */
-export function findPhraseRange(doc: ProseNode, pattern: RegExp): { from: number; to: number } | null {
+function findPhraseRange(doc: ProseNode, pattern: RegExp): { from: number; to: number } | null {
   let found: { from: number; to: number } | null = null;
   doc.descendants((node, pos) => {
     if (found) return false;

@@ -2,7 +2,7 @@
 // and at every point where it goes away, so the last keystrokes are never lost.
 import type { EditorComponent } from "./app-editor-component";
 
-export const SAVE_DEBOUNCE_MS = 400;
+const SAVE_DEBOUNCE_MS = 400;
 
 export type EditorHooks = {
   openExternal(url: string): void;

@@ -3,21 +3,21 @@
 // Every load also fades the page's content in once start-up has settled.
 import { ENTRANCE_DONE_CLASS, ENTRANCE_ELEMENT_ID } from "../shared";
 
-export const DRAW = 1400;
-export const DOT_IN = 300;
-export const RECEDE = 540;
-export const WORD_FADE = 520;
-export const TRAVEL = 780;
-export const TAG_FADE = 420;
-export const VB = 560;
-export const SCALE = 0.62;
+const DRAW = 1400;
+const DOT_IN = 300;
+const RECEDE = 540;
+const WORD_FADE = 520;
+const TRAVEL = 780;
+const TAG_FADE = 420;
+const VB = 560;
+const SCALE = 0.62;
 export const SEP = 54;
-export const DOT_R = 17;
-export const TIP_X = 322.6;
+const DOT_R = 17;
+const TIP_X = 322.6;
 
-export const T_DOT_IN = DRAW + 90;
-export const T_RECEDE = T_DOT_IN + DOT_IN + 200;
-export const T_WORD = T_RECEDE + RECEDE * 0.5;
+const T_DOT_IN = DRAW + 90;
+const T_RECEDE = T_DOT_IN + DOT_IN + 200;
+const T_WORD = T_RECEDE + RECEDE * 0.5;
 export const T_TRAVEL = T_WORD + WORD_FADE * 0.35;
 export const T_END = T_TRAVEL + TRAVEL;
 export const T_TAG1 = T_END + 150;
@@ -25,9 +25,9 @@ export const T_TAG2 = T_TAG1 + 720;
 export const T_SETTLED = T_TAG2 + TAG_FADE;
 export const T_EXIT = T_SETTLED + 850;
 export const FADE_MS = 380;
-export const REMOVE_AFTER_DONE_MS = 440;
-export const MAX_FRAME_STEP_MS = 64;
-export const FORCE_KEY = "jusk:entrance:force";
+const REMOVE_AFTER_DONE_MS = 440;
+const MAX_FRAME_STEP_MS = 64;
+const FORCE_KEY = "jusk:entrance:force";
 
 const clamp = (x: number): number => Math.min(1, Math.max(0, x));
 export const settle = (x: number): number => 1 - (1 - clamp(x)) ** 2.2;

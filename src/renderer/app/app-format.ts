@@ -8,7 +8,7 @@ export type DisplayKind = "pdf" | "image" | "url" | "markdown" | "snippet";
 type LooseItem = Partial<Item> | null | undefined;
 type LooseProject = Partial<Project> | null | undefined;
 
-export const COMPOSITION_ORDER: readonly DisplayKind[] = ["snippet", "markdown", "pdf", "image", "url"];
+const COMPOSITION_ORDER: readonly DisplayKind[] = ["snippet", "markdown", "pdf", "image", "url"];
 export const PROJECT_SEARCH_MIN = 5;
 
 const DAY_MS = 86_400_000;
@@ -26,7 +26,7 @@ export function parseDate(value: unknown): Date | null {
 
 const timeOf = (value: unknown): number => parseDate(value)?.getTime() ?? 0;
 
-export function itemUpdatedAt(item: LooseItem): string {
+function itemUpdatedAt(item: LooseItem): string {
   return asText(item?.updatedAt) || asText(item?.capturedAt) || EPOCH_ISO;
 }
 
@@ -183,7 +183,7 @@ export function itemTypeLabel(item: LooseItem): string {
 
 const asCount = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
-export function formatPageCount(item: LooseItem): string {
+function formatPageCount(item: LooseItem): string {
   const count = asCount(item?.pageCount);
   if (count === 0) return "";
   return count === 1 ? "1 page" : `${count} pages`;
@@ -258,7 +258,7 @@ export function kindCountLabel(kind: string, count: number): string {
   return `${count} ${count === 1 ? words[0] : words[1]}`;
 }
 
-export function escapeRegExp(value: unknown): string {
+function escapeRegExp(value: unknown): string {
   return asText(value).replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 

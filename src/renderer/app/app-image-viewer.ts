@@ -3,9 +3,9 @@
 import { setupImageZoom } from "./app-image-zoom";
 import type { ZoomController } from "./viewer-zoom";
 
-export const MIN_TEXT_H = 96;
-export const MIN_IMAGE_H = 140;
-export const DEFAULT_TEXT_FRACTION = 0.34;
+const MIN_TEXT_H = 96;
+const MIN_IMAGE_H = 140;
+const DEFAULT_TEXT_FRACTION = 0.34;
 
 export type ImageItem = { id: string; fileName?: unknown; verbatimText?: unknown };
 

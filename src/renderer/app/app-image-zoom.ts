@@ -2,11 +2,11 @@
 // picture's edges never come inside the stage on an axis where it is larger than the stage.
 import type { ZoomController } from "./viewer-zoom";
 
-export const IMAGE_ZOOM_MIN = 1;
-export const IMAGE_ZOOM_MAX = 8;
-export const WHEEL_FACTOR = 1.15;
-export const BUTTON_FACTOR = 1.4;
-export const DOUBLE_CLICK_FACTOR = 2.5;
+const IMAGE_ZOOM_MIN = 1;
+const IMAGE_ZOOM_MAX = 8;
+const WHEEL_FACTOR = 1.15;
+const BUTTON_FACTOR = 1.4;
+const DOUBLE_CLICK_FACTOR = 2.5;
 
 export type ZoomState = { scale: number; tx: number; ty: number };
 export type Size = { width: number; height: number };

@@ -5,8 +5,8 @@ import { isEditableDropTarget } from "../shared";
 import { itemKind, itemTitle } from "./app-format";
 import { dropTargetId, getProject, getSelectedItem, neighbourAfterRemoval, type AppState } from "./app-state";
 
-export const DROP_HIDE_MS = 400;
-export const DROP_ERROR_MS = 1600;
+const DROP_HIDE_MS = 400;
+const DROP_ERROR_MS = 1600;
 
 const TEXTS = {
   dropLabel: "Drop to add to ",

@@ -1,5 +1,7 @@
 // The "Move to project" pop-up of the viewer header: the other projects, and the move itself.
 import type { Item, Project } from "../../ipc/bridge-types";
+import { el } from "../shared";
+import { glyph } from "./app-projects-list";
 import { neighbourAfterRemoval } from "./app-state";
 
 export type MoveMenuHooks = {
@@ -66,32 +68,16 @@ export function initMoveItemMenu(hooks: MoveMenuHooks): void {
     if (!source || !item) return;
     const targets = hooks.getProjects().filter((project) => project.id !== source.id);
 
-    const element = document.createElement("div");
-    element.className = "move-menu";
+    const element = el("div", "move-menu");
     element.setAttribute("role", "menu");
     element.setAttribute("aria-label", "Move to project");
-    const head = document.createElement("div");
-    head.className = "move-menu-head";
-    head.textContent = "Move to";
-    element.append(head);
-    if (targets.length === 0) {
-      const none = document.createElement("div");
-      none.className = "move-menu-empty";
-      none.textContent = "No other projects yet";
-      element.append(none);
-    }
+    element.append(el("div", "move-menu-head", "Move to"));
+    if (targets.length === 0) element.append(el("div", "move-menu-empty", "No other projects yet"));
     for (const target of targets) {
-      const row = document.createElement("button");
+      const row = el("button", "move-menu-row");
       row.type = "button";
-      row.className = "move-menu-row";
       row.setAttribute("role", "menuitem");
-      const icon = document.createElement("span");
-      icon.className = "icon glyph-folder";
-      icon.setAttribute("aria-hidden", "true");
-      const name = document.createElement("span");
-      name.className = "move-menu-name";
-      name.textContent = typeof target.name === "string" && target.name !== "" ? target.name : "Untitled";
-      row.append(icon, name);
+      row.append(glyph("folder"), el("span", "move-menu-name", typeof target.name === "string" && target.name !== "" ? target.name : "Untitled"));
       row.addEventListener("click", () => void move(source, item, target));
       element.append(row);
     }

@@ -55,7 +55,7 @@ export function makeFolderTile(size: "large" | "small", accented = false): HTMLE
   return tile;
 }
 
-export function buildGroup(label: string, body: HTMLElement, trailing?: HTMLElement): HTMLElement {
+function buildGroup(label: string, body: HTMLElement, trailing?: HTMLElement): HTMLElement {
   const group = el("section", "project-group");
   const head = el("div", "group-head");
   head.append(el("h2", "group-label", label));
@@ -64,7 +64,7 @@ export function buildGroup(label: string, body: HTMLElement, trailing?: HTMLElem
   return group;
 }
 
-export function buildPreviewLine(project: Project, deps: ProjectListDeps): HTMLElement | null {
+function buildPreviewLine(project: Project, deps: ProjectListDeps): HTMLElement | null {
   const newest = sortedItems(project)[0];
   if (!newest) return null;
   const line = el("span", "row-preview");
@@ -75,7 +75,7 @@ export function buildPreviewLine(project: Project, deps: ProjectListDeps): HTMLE
   return line;
 }
 
-export function buildDotsLine(project: Project): HTMLElement | null {
+function buildDotsLine(project: Project): HTMLElement | null {
   const composition = projectComposition(project);
   if (composition.length === 0) return null;
   const line = el("span", "row-dots");
@@ -89,7 +89,7 @@ export function buildDotsLine(project: Project): HTMLElement | null {
   return line;
 }
 
-export function buildOpenButton(project: Project, variant: RowVariant, accented: boolean, deps: ProjectListDeps): HTMLButtonElement {
+function buildOpenButton(project: Project, variant: RowVariant, accented: boolean, deps: ProjectListDeps): HTMLButtonElement {
   const button = el("button", "row-open");
   button.type = "button";
   button.addEventListener("click", () => deps.open(project.id));
@@ -115,7 +115,7 @@ export function buildOpenButton(project: Project, variant: RowVariant, accented:
   return button;
 }
 
-export function buildProjectRow(project: Project, variant: RowVariant, accented: boolean, deps: ProjectListDeps): HTMLElement {
+function buildProjectRow(project: Project, variant: RowVariant, accented: boolean, deps: ProjectListDeps): HTMLElement {
   const row = el("li", `project-row row-${variant}`);
   row.dataset.projectId = project.id;
   row.dataset.name = nameOf(project).toLowerCase();
@@ -130,7 +130,7 @@ export function buildProjectRow(project: Project, variant: RowVariant, accented:
   return row;
 }
 
-export function buildRowList(projects: Project[], variant: RowVariant, deps: ProjectListDeps, options: RowListOptions = {}): HTMLUListElement {
+function buildRowList(projects: Project[], variant: RowVariant, deps: ProjectListDeps, options: RowListOptions = {}): HTMLUListElement {
   const list = el("ul", `project-rows rows-${variant}`);
   if (options.label) list.setAttribute("aria-label", options.label);
   projects.forEach((project, index) => {
@@ -140,7 +140,7 @@ export function buildRowList(projects: Project[], variant: RowVariant, deps: Pro
   return list;
 }
 
-export function buildStartPrompt(deps: ProjectListDeps): HTMLButtonElement {
+function buildStartPrompt(deps: ProjectListDeps): HTMLButtonElement {
   const button = el("button", "start-prompt");
   button.type = "button";
   const plus = el("span", "start-plus");
@@ -156,7 +156,7 @@ export function buildStartPrompt(deps: ProjectListDeps): HTMLButtonElement {
 }
 
 /** Shows the compact rows whose name holds the query; the "Recent" rows are never filtered. */
-export function filterAllProjects(container: HTMLElement, query: string): void {
+function filterAllProjects(container: HTMLElement, query: string): void {
   const needle = query.trim().toLowerCase();
   let shown = 0;
   for (const row of container.querySelectorAll<HTMLElement>(".rows-compact .project-row")) {
@@ -168,7 +168,7 @@ export function filterAllProjects(container: HTMLElement, query: string): void {
   if (none) none.hidden = !(needle !== "" && shown === 0);
 }
 
-export function buildProjectSearch(container: HTMLElement, deps: ProjectListDeps): HTMLElement {
+function buildProjectSearch(container: HTMLElement, deps: ProjectListDeps): HTMLElement {
   const field = el("label", "project-search");
   field.append(glyph("search"));
   const input = el("input");

@@ -5,7 +5,7 @@
 export type TextViewItem = { text?: unknown; pageCount?: unknown; wordCount?: unknown; url?: unknown; source?: unknown };
 
 /** The text trimmed, split into paragraphs at blank lines; line breaks inside one are kept. */
-export function renderSnippet(text: unknown): DocumentFragment {
+function renderSnippet(text: unknown): DocumentFragment {
   const fragment = document.createDocumentFragment();
   const paragraphs = (typeof text === "string" ? text : "")
     .trim()

@@ -6,12 +6,12 @@ import { acceleratorToDisplay, recordKeyPress, type KeyPlatform } from "./accele
 
 export type ShortcutAction = "ingest" | "inject" | "open";
 
-export const DEFAULT_SHORTCUTS: Record<ShortcutAction, string> = {
+const DEFAULT_SHORTCUTS: Record<ShortcutAction, string> = {
   ingest: "CommandOrControl+Alt+C",
   inject: "CommandOrControl+Alt+V",
   open: "CommandOrControl+Alt+Space",
 };
-export const SAVED_CLEAR_MS = 1800;
+const SAVED_CLEAR_MS = 1800;
 const PROMPT = "Press a modifier plus a key";
 const SHORTCUT_KEYS: Record<ShortcutAction, "ingestShortcut" | "injectShortcut" | "openShortcut"> = {
   ingest: "ingestShortcut",

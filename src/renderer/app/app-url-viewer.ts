@@ -1,8 +1,8 @@
 // The live preview of a web-page item: the page itself in a guest web view of its own partition,
 // a loading bar until it has loaded, and a way out to the browser when it cannot be shown.
 
-export const URL_PREVIEW_PARTITION = "persist:jusk-url-preview";
-export const NET_ERROR_ABORTED = -3;
+const URL_PREVIEW_PARTITION = "persist:jusk-url-preview";
+const NET_ERROR_ABORTED = -3;
 
 type LoadFailure = Event & { errorCode?: number; isMainFrame?: boolean };
 

@@ -10,7 +10,7 @@ import { mountUrlPagePreview, showsUrlPreview } from "./app-url-viewer";
 import type { AppState, SourceHighlight } from "./app-state";
 import type { ViewerZoom } from "./viewer-zoom";
 
-export const TITLE_MAX_LENGTH = 120;
+const TITLE_MAX_LENGTH = 120;
 
 /** The fields of the page's state record the viewer reads and writes. */
 export type ViewerState = Pick<
@@ -50,8 +50,8 @@ export type ViewerHooks = {
   renderAll(): void;
 };
 
-export const pdfViewMode = (state: ViewerState, itemId: string): "pdf" | "text" => (state.pdfViewByItem[itemId] === "text" ? "text" : "pdf");
-export const urlViewMode = (state: ViewerState, itemId: string): "page" | "text" => (state.urlViewByItem[itemId] === "text" ? "text" : "page");
+const pdfViewMode = (state: ViewerState, itemId: string): "pdf" | "text" => (state.pdfViewByItem[itemId] === "text" ? "text" : "pdf");
+const urlViewMode = (state: ViewerState, itemId: string): "page" | "text" => (state.urlViewByItem[itemId] === "text" ? "text" : "page");
 
 export function pdfAddress(projectId: string, item: Pick<Item, "id" | "fileName">): string {
   const name = typeof item.fileName === "string" && item.fileName !== "" ? item.fileName : "document.pdf";

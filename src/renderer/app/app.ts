@@ -5,7 +5,7 @@ import "./app.css";
 import "./viewer-parts.css";
 import type { Project, Settings } from "../../ipc/bridge-types";
 import { runOnboarding } from "../onboarding";
-import { applyTheme as markTheme, byId, themeOf } from "../shared";
+import { applyTheme as markTheme, byId, el, themeOf } from "../shared";
 import { platformOf } from "./accelerator";
 import { itemKind, itemMetaLine, itemPreview, itemTitle, phraseRegex, type DisplayKind } from "./app-format";
 import { createDeepLinks } from "./app-deep-links";
@@ -91,13 +91,10 @@ const KIND_GLYPHS: Readonly<Record<Exclude<DisplayKind, "pdf">, string>> = {
 };
 
 /** The icon of a display kind; a PDF is a page-shaped badge drawn by the style sheet. */
-export function setIconClass(element: HTMLElement, kind: DisplayKind | string): void {
+function setIconClass(element: HTMLElement, kind: DisplayKind | string): void {
   element.replaceChildren();
   if (kind === "pdf") {
-    const badge = document.createElement("span");
-    badge.className = "pdf-badge";
-    badge.textContent = "PDF";
-    element.append(badge);
+    element.append(el("span", "pdf-badge", "PDF"));
     return;
   }
   element.append(glyph(Object.hasOwn(KIND_GLYPHS, kind) ? KIND_GLYPHS[kind as keyof typeof KIND_GLYPHS] : "quote"));
@@ -185,19 +182,19 @@ const deepLinks = createDeepLinks({
 
 // ---- navigation and rendering ----
 
-export function render(): void {
+function render(): void {
   renderBreadcrumb();
   if (state.route === "home") renderHome();
   else renderDetail();
   syncDropTarget();
 }
 
-export function setRoute(route: Route): void {
+function setRoute(route: Route): void {
   state.route = route;
   render();
 }
 
-export function navigateHome(): void {
+function navigateHome(): void {
   void viewer.flushPendingEdits();
   viewer.destroyEditor();
   state.route = "home";
@@ -205,7 +202,7 @@ export function navigateHome(): void {
   render();
 }
 
-export function selectProject(projectId: string): void {
+function selectProject(projectId: string): void {
   const project = getProject(state, projectId);
   if (!project) return;
   state.selectedProjectId = project.id;
@@ -216,7 +213,7 @@ export function selectProject(projectId: string): void {
   setRoute("detail");
 }
 
-export function selectItem(itemId: string): void {
+function selectItem(itemId: string): void {
   state.selectedItemId = itemId;
   if (state.sourceHighlight && state.sourceHighlight.itemId !== itemId) state.sourceHighlight = null;
   const item = getSelectedItem(state);
@@ -243,31 +240,22 @@ function renderBreadcrumb(): void {
   const project = state.route === "home" ? null : getProject(state);
   const crumbs: HTMLElement[] = [];
   if (!project) {
-    const mark = document.createElement("span");
-    mark.className = "crumb wordmark is-current";
-    mark.textContent = "jusk";
+    const mark = el("span", "crumb wordmark is-current", "jusk");
     mark.setAttribute("aria-current", "page");
     crumbs.push(mark);
   } else {
-    const back = document.createElement("button");
+    const back = el("button", "crumb-back");
     back.type = "button";
-    back.className = "crumb-back";
     back.title = "Back to projects";
     back.setAttribute("aria-label", "Back to projects");
     back.append(glyph("arrow-left"));
     back.addEventListener("click", navigateHome);
-    const home = document.createElement("button");
+    const home = el("button", "crumb wordmark", "jusk");
     home.type = "button";
-    home.className = "crumb wordmark";
-    home.textContent = "jusk";
     home.addEventListener("click", navigateHome);
-    const separator = document.createElement("span");
-    separator.className = "crumb-separator";
-    separator.textContent = "/";
+    const separator = el("span", "crumb-separator", "/");
     separator.setAttribute("aria-hidden", "true");
-    const name = document.createElement("span");
-    name.className = "crumb is-current";
-    name.textContent = typeof project.name === "string" ? project.name : "";
+    const name = el("span", "crumb is-current", typeof project.name === "string" ? project.name : "");
     name.title = name.textContent;
     name.setAttribute("aria-current", "page");
     crumbs.push(back, home, separator, name);
@@ -279,7 +267,7 @@ function renderBreadcrumb(): void {
 
 const createFormOpen = (): boolean => !ui.createForm.hidden;
 
-export function renderHome(): void {
+function renderHome(): void {
   const projects = sortedProjects(state.projects);
   const formOpen = createFormOpen();
   ui.homeView.hidden = state.route !== "home";
@@ -306,7 +294,7 @@ export function renderHome(): void {
 
 // ---- project detail ----
 
-export function renderDetail(): void {
+function renderDetail(): void {
   ui.homeView.hidden = true;
   ui.detailView.hidden = state.route !== "detail";
   const project = getProject(state);
@@ -326,37 +314,25 @@ export function renderDetail(): void {
 
 function buildItemRow(item: Project["items"][number]): HTMLButtonElement {
   const kind = itemKind(item);
-  const row = document.createElement("button");
+  const row = el("button", `item-row kind-${kind}`);
   row.type = "button";
-  row.className = `item-row kind-${kind}`;
   row.dataset.itemId = item.id;
   row.dataset.kind = kind;
   if (item.id === state.selectedItemId) {
     row.classList.add("is-selected");
     row.setAttribute("aria-current", "true");
   }
-  const icon = document.createElement("span");
-  icon.className = "item-icon";
+  const icon = el("span", "item-icon");
   icon.setAttribute("aria-hidden", "true");
   setIconClass(icon, kind);
-  const lines = document.createElement("span");
-  lines.className = "item-lines";
-  const title = document.createElement("span");
-  title.className = "item-title";
-  title.textContent = itemTitle(item);
-  const preview = document.createElement("span");
-  preview.className = "item-preview";
-  preview.textContent = itemPreview(item);
-  const meta = document.createElement("span");
-  meta.className = "item-meta";
-  meta.textContent = itemMetaLine(item);
-  lines.append(title, preview, meta);
+  const lines = el("span", "item-lines");
+  lines.append(el("span", "item-title", itemTitle(item)), el("span", "item-preview", itemPreview(item)), el("span", "item-meta", itemMetaLine(item)));
   row.append(icon, lines);
   row.addEventListener("click", () => selectItem(item.id));
   return row;
 }
 
-export function renderItemList(): void {
+function renderItemList(): void {
   const project = getProject(state);
   const shown = filteredItems(project, state.searchQuery);
   const hasItems = Array.isArray(project?.items) && project.items.length > 0;
@@ -366,8 +342,7 @@ export function renderItemList(): void {
   ui.listEmptyHint.hidden = noMatches;
   ui.itemList.replaceChildren(
     ...shown.map((entry) => {
-      const holder = document.createElement("div");
-      holder.className = "item-entry";
+      const holder = el("div", "item-entry");
       holder.setAttribute("role", "listitem");
       holder.append(buildItemRow(entry));
       return holder;
@@ -377,7 +352,7 @@ export function renderItemList(): void {
 
 // ---- confirm modal ----
 
-export function openConfirm(title: string, acceptLabel: string, writeMessage: (host: HTMLElement) => void, accept: () => void): void {
+function openConfirm(title: string, acceptLabel: string, writeMessage: (host: HTMLElement) => void, accept: () => void): void {
   ui.confirmTitle.textContent = title;
   ui.confirmAccept.textContent = acceptLabel;
   ui.confirmMessage.replaceChildren();
@@ -387,21 +362,19 @@ export function openConfirm(title: string, acceptLabel: string, writeMessage: (h
   nextFrame(() => ui.confirmCancel.focus());
 }
 
-export function closeConfirm(): void {
+function closeConfirm(): void {
   confirmAction = null;
   ui.confirmBackdrop.hidden = true;
 }
 
-export function runConfirm(): void {
+function runConfirm(): void {
   const action = confirmAction;
   closeConfirm();
   action?.();
 }
 
-export function appendEmphasized(host: HTMLElement, before: string, emphasized: string, after: string): void {
-  const strong = document.createElement("strong");
-  strong.textContent = emphasized;
-  host.append(before, strong, after);
+function appendEmphasized(host: HTMLElement, before: string, emphasized: string, after: string): void {
+  host.append(before, el("strong", "", emphasized), after);
 }
 
 // ---- settings and theme ----

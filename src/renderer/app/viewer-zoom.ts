@@ -1,10 +1,10 @@
 // Reader zoom: scales the viewer's text (not its header, pictures or embedded pages), remembers
 // the factor between launches, and routes the zoom keys to whatever the viewer shows.
 
-export const ZOOM_MIN = 0.7;
-export const ZOOM_MAX = 2.4;
+const ZOOM_MIN = 0.7;
+const ZOOM_MAX = 2.4;
 export const ZOOM_STEP = 0.1;
-export const ZOOM_STORAGE_KEY = "jusk:viewer-zoom";
+const ZOOM_STORAGE_KEY = "jusk:viewer-zoom";
 
 export type ZoomController = { zoomIn(): void; zoomOut(): void; reset(): void };
 
