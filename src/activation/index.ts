@@ -2,17 +2,14 @@
 // two actions, the gesture watches, the inject-target decision and the AI-surface catalogue.
 import type { InteractionController } from "../interaction";
 import {
-  getLastActiveWindow, invalidateSession, rememberActiveWindow, type FocusedFieldResult, type PlatformAdapter,
-  type PlatformCallOptions, type WindowInfo,
+  getLastActiveWindow, invalidateSession, rememberActiveWindow, type PlatformAdapter, type WindowInfo,
 } from "../platform/index";
 import type { Settings } from "../store/index";
 import type { WindowManager } from "../windows/index";
 import { createActivationTriggers, DoubleTapDetector } from "./double-tap";
 import { createEntryFlows } from "./entry-flows";
 import { createGestureWatches } from "./gesture-watches";
-import {
-  commitInjectTarget as commitTarget, createOwnWindowTest, resolveFocusedTarget as resolveTarget, type OwnWindowTest,
-} from "./inject-target";
+import { createOwnWindowTest, type OwnWindowTest } from "./inject-target";
 import {
   createAccessibilityGate, createShortcutConfig, createShortcutRegistry, type ShortcutSettings, type ShortcutShell,
 } from "./shortcuts";
@@ -21,7 +18,7 @@ import { createWidgetSession } from "./widget-session";
 export * from "./ai-surfaces";
 export * from "./inject-hooks";
 export {
-  commitInjectTarget, createOwnWindowTest, decideInjectTarget, nativeHandleText, resolveFocusedTarget,
+  commitInjectTarget, createOwnWindowTest, decideInjectTarget, nativeHandleText, resolveFocusedTarget, targetTitleOf,
   type CommitHooks, type InjectTargetDecision, type OwnWindowTest, type OwnWindowTestOptions,
 } from "./inject-target";
 export {
@@ -133,10 +130,6 @@ export function createActivation(hooks: ActivationHooks) {
     activationDetector,
     startActivationWatch: triggers.startActivationWatch,
     applyActivationSetting: triggers.applyActivationSetting,
-    /** Bound to this controller and own-window test, for the target-refresh request. */
-    commitInjectTarget: (sessionId: string, result: FocusedFieldResult | null | undefined) =>
-      commitTarget(hooks.interaction, sessionId, result, flowHooks),
-    resolveFocusedTarget: (options?: PlatformCallOptions) => resolveTarget(hooks.platform, options),
   };
 }
 

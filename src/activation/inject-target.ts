@@ -13,6 +13,11 @@ export type InjectTargetDecision = {
   fieldBounds: FieldBounds | null;
 };
 
+/** The target's title as the widget shows it: a non-empty title, else none. */
+export function targetTitleOf(window: WindowInfo | null | undefined): string | null {
+  return typeof window?.title === "string" && window.title !== "" ? window.title : null;
+}
+
 /** True for a window of this application, which is never an inject target. */
 export type OwnWindowTest = (window: WindowInfo) => boolean;
 

@@ -4,7 +4,7 @@ import type { InteractionController, InteractionSession } from "../interaction";
 import type { FocusedFieldResult, PlatformAdapter, PlatformCallOptions, WindowInfo } from "../platform/index";
 import type { Settings } from "../store/index";
 import type { WidgetPrefill, WindowManager } from "../windows/index";
-import { commitInjectTarget, type OwnWindowTest } from "./inject-target";
+import { commitInjectTarget, targetTitleOf, type OwnWindowTest } from "./inject-target";
 
 export type FlowWindows = Pick<WindowManager, "getWidgetWin" | "showWidget" | "sendWidgetPrefill">;
 
@@ -98,12 +98,11 @@ export function createWidgetSession(hooks: FlowHooks) {
     const session = currentSession(sessionId);
     if (!session) return decision.canSubmit;
     windows.showWidget({ mode: "inject", focus: false });
-    const title = decision.targetWindow?.title;
     sendInjectPrefill(session, {
       projectId: lastProjectId(),
       targeting: false,
       canSubmit: decision.canSubmit,
-      targetTitle: typeof title === "string" && title !== "" ? title : null,
+      targetTitle: targetTitleOf(decision.targetWindow),
     });
     return decision.canSubmit;
   }

@@ -5,12 +5,11 @@ import { app, shell } from "electron";
 import { itemDeepLink } from "../../app/index";
 import type { Item } from "../../store/index";
 import { parseIngestUrl } from "../../web/index";
+import type { AccessibilityStatus } from "../bridge-types";
 import type { IpcContext } from "../context";
 import { handleRequest } from "../frame";
 
 export const INVALID_URL_ERROR = "Invalid URL";
-
-export type AccessibilityStatus = { required: boolean; granted: boolean };
 
 /**
  * The address to hand the browser: a recognised capture address, else the trimmed text, and only

@@ -4,7 +4,6 @@ import { clipboard } from "electron";
 import { getLastActiveWindow, rememberActiveWindow, type WindowInfo } from "../../platform/index";
 import type { Item } from "../../store/index";
 import { trimWhiteSpace } from "../../text/normalize";
-import { parseIngestUrl } from "../../web/index";
 import type { IngestConfirmRequest } from "../../windows/index";
 import { errorMessage, type IpcContext, type StaleResult } from "../context";
 import { handleRequest } from "../frame";
@@ -92,16 +91,16 @@ export function createIngestArea(hooks: IngestAreaHooks = DEFAULT_HOOKS) {
       if (!interaction.isCurrent(id)) return context.staleResult();
 
       const source = sourceOf(sourceWindow);
-      const deferUrlFetch = parseIngestUrl(trimWhiteSpace(text)) !== null;
-      let input;
+      let captured;
       try {
-        input = await buildItemInputFromCapture(text, source, { deferUrlFetch });
+        captured = await buildItemInputFromCapture(text, source);
       } catch {
         if (!interaction.isCurrent(id)) return context.staleResult();
         notCaptured(SAVE_FAILED_BODY);
         return { ok: false, error: SAVE_FAILED_ERROR };
       }
       if (!interaction.isCurrent(id)) return context.staleResult();
+      const { input, deferUrlFetch } = captured;
 
       const { store } = context;
       let item: Item;

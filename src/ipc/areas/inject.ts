@@ -3,7 +3,7 @@
 import { clipboard } from "electron";
 import {
   commitInjectTarget, getInjectFormatter, isPromptPlaceholder, matchCitationLinkSurface, matchForcePasteSurface,
-  resolveFocusedTarget,
+  resolveFocusedTarget, targetTitleOf,
 } from "../../activation/index";
 import { formatInjection, receiptItemTitle, resolveTargetLabel } from "../../briefing";
 import type { InteractionSession } from "../../interaction";
@@ -67,10 +67,6 @@ export function toReceiptItem(item: Item): ReceiptItem {
 }
 
 const emptyPreview = (): InjectPreviewResult => ({ items: [], topicCount: 0 });
-
-function titleOf(window: WindowInfo | null): string | null {
-  return typeof window?.title === "string" && window.title !== "" ? window.title : null;
-}
 
 /** The ids the user picked: only non-empty texts count. */
 function pickedIds(itemIds: readonly unknown[] | undefined): Set<string> {
@@ -233,7 +229,7 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
         const result = await resolveFocusedTarget(context.platform, { sessionId: session.id, signal: session.signal });
         if (!interaction.isCurrent(session.id)) return context.staleResult();
         const decision = commitInjectTarget(interaction, session.id, result);
-        return { ok: decision.canSubmit, targetTitle: titleOf(decision.targetWindow), bounds: decision.fieldBounds };
+        return { ok: decision.canSubmit, targetTitle: targetTitleOf(decision.targetWindow), bounds: decision.fieldBounds };
       } catch (error) {
         if (!interaction.isCurrent(session.id) || session.signal.aborted) return context.staleResult();
         return { ok: false, error: errorMessage(error) || TARGET_FAILED_ERROR };

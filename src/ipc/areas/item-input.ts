@@ -10,16 +10,17 @@ import type { IpcContext } from "../context";
 
 export const EMPTY_CAPTURE_ERROR = "Capture text cannot be empty";
 
-export type ItemInputOptions = { deferUrlFetch: boolean };
+/** The new item's fields, and whether they are a page stub whose page is still to be fetched. */
+export type CaptureInput = { input: ItemInput; deferUrlFetch: boolean };
 
-export async function buildItemInputFromCapture(raw: unknown, source: string, options: ItemInputOptions): Promise<ItemInput> {
+export async function buildItemInputFromCapture(raw: unknown, source: string): Promise<CaptureInput> {
   const trimmed = trimWhiteSpace(typeof raw === "string" ? raw : "");
   if (trimmed === "") throw new Error(EMPTY_CAPTURE_ERROR);
-  if (options.deferUrlFetch && parseIngestUrl(trimmed) !== null) {
-    return urlPageFieldsToItemInput(buildUrlPageStubFields(trimmed));
+  if (parseIngestUrl(trimmed) !== null) {
+    return { input: urlPageFieldsToItemInput(buildUrlPageStubFields(trimmed)), deferUrlFetch: true };
   }
   const text = normalizeIngestedText(reflowTranscript(trimmed) ?? trimmed);
-  return { text, source, kind: "text-snippet" };
+  return { input: { text, source, kind: "text-snippet" }, deferUrlFetch: false };
 }
 
 export type PageFetchStarter = (deps: UrlFetchDeps, projectId: string, itemId: string, captured: string) => void;

@@ -2,7 +2,6 @@
 // project push. Only the library window's own additions start background work.
 import { isItemKind, type Item, type ItemUpdate } from "../../store/index";
 import { trimWhiteSpace } from "../../text/normalize";
-import { parseIngestUrl } from "../../web/index";
 import type { IpcContext, StoredCopies } from "../context";
 import { handleRequest } from "../frame";
 import { buildItemInputFromCapture, startItemBackgroundWork } from "./item-input";
@@ -12,6 +11,11 @@ export const EMPTY_ITEM_TEXT_ERROR = "Item text cannot be empty";
 export const UNKNOWN_KIND_ERROR = "Unknown item kind";
 export const STORED_COPY_KIND_ERROR = "The kind of an item with a stored file cannot change";
 export const MANUAL_SOURCE = "manual paste";
+
+/** The item as the project holds it now; a missing project throws, as every store call does. */
+function storedItem(context: IpcContext, projectId: string, itemId: string): Item | undefined {
+  return context.store.getProject(projectId).items.find((candidate) => candidate.id === itemId);
+}
 
 /** A kind change that leaves the item's stored copy without an owner would leak the file. */
 function keepsStoredCopies(copies: StoredCopies, item: Item, kind: string): boolean {
@@ -27,7 +31,7 @@ function assertSoundUpdate(context: IpcContext, projectId: string, itemId: strin
   // A kind sent without a value changes nothing, as the store ignores it.
   if (kind === undefined) return;
   if (!isItemKind(kind)) throw new Error(UNKNOWN_KIND_ERROR);
-  const item = context.store.getProject(projectId).items.find((candidate) => candidate.id === itemId);
+  const item = storedItem(context, projectId, itemId);
   if (item !== undefined && item.kind !== kind && !keepsStoredCopies(context.storedCopies, item, kind)) {
     throw new Error(STORED_COPY_KIND_ERROR);
   }
@@ -41,8 +45,7 @@ export function register(context: IpcContext): void {
     const trimmed = trimWhiteSpace(text);
     if (trimmed === "") throw new Error(EMPTY_ITEM_TEXT_ERROR);
     const source = typeof item?.source === "string" && trimWhiteSpace(item.source) !== "" ? trimWhiteSpace(item.source) : MANUAL_SOURCE;
-    const deferUrlFetch = parseIngestUrl(trimmed) !== null;
-    const input = await buildItemInputFromCapture(text, source, { deferUrlFetch });
+    const { input, deferUrlFetch } = await buildItemInputFromCapture(text, source);
     const { store } = context;
     const stored = store.addItem(projectId as string, input);
     startItemBackgroundWork(context, projectId as string, stored, text, deferUrlFetch);
@@ -59,7 +62,7 @@ export function register(context: IpcContext): void {
   });
 
   handleRequest("deleteItem", async ({ projectId, itemId }) => {
-    const found = context.store.getProject(projectId as string).items.find((item) => item.id === itemId);
+    const found = storedItem(context, projectId as string, itemId as string);
     context.store.deleteItem(projectId as string, itemId as string);
     if (found !== undefined) await removeStoredCopies(context.storedCopies, found);
     pushProjects();
