@@ -4,6 +4,7 @@ import { performance } from "node:perf_hooks";
 import { formatInjection, type BriefingItem } from "../src/briefing";
 import { normalizeIngestedText } from "../src/text/normalize";
 import { reflowTranscript } from "../src/text/transcript-reflow";
+import { median } from "./stats";
 
 const RUNS = 30;
 const KINDS = ["text-snippet", "url-page", "pdf-file", "image-file", "markdown-file"];
@@ -25,11 +26,6 @@ function item(i: number): BriefingItem {
     text: PARAGRAPH.repeat(12),
     capturedAt: new Date(Date.UTC(2024, 0, 1) + i * 3_600_000).toISOString(),
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 function medianOf(run: () => void): number {

@@ -3,14 +3,11 @@
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { parseHTML } from "linkedom";
 import { createPageReader, extractReadableText, MAX_RESPONSE_BYTES } from "../src/web";
+import { median, seededRandom } from "./stats";
 
 const RUNS = 7;
 
-let seed = 7;
-function random(): number {
-  seed = (seed * 1664525 + 1013904223) % 4294967296;
-  return seed / 4294967296;
-}
+const random = seededRandom(7);
 const WORDS = ["orbit", "lander", "crew", "mission", "signal", "module", "descent", "engine", "surface", "control", "the", "and", "of"];
 function sentence(words: number): string {
   const text = Array.from({ length: words }, () => WORDS[Math.floor(random() * WORDS.length)]).join(" ");
@@ -36,11 +33,6 @@ function page(bytes: number): string {
     size += s.length;
   }
   return head + parts.join("\n") + tail;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 function time(run: () => unknown): number {

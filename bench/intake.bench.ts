@@ -10,6 +10,7 @@ import { InteractionController } from "../src/interaction";
 import { createContext, type IpcDeps } from "../src/ipc/context";
 import * as store from "../src/store";
 import { PNG_1X1, pdfBytes } from "../test/support/pdf-fixture";
+import { median } from "./stats";
 
 const RUNS = 5;
 const root = mkdtempSync(join(tmpdir(), "jusk-intake-bench-"));
@@ -45,8 +46,6 @@ async function measured(run: () => Promise<unknown>): Promise<{ ms: number; stal
   delay.disable();
   return { ms, stallMs: delay.max / 1e6 };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function series(label: string, run: () => Promise<unknown>): Promise<void> {
   const cold = await measured(run);

@@ -2,16 +2,13 @@
 // over a stored project's items, beside a bare Float32Array dot-product loop over the same vectors.
 import { performance } from "node:perf_hooks";
 import { createRetrieval, type Selectable } from "../src/retrieval/index";
+import { median, seededRandom } from "./stats";
 
 const DIMENSIONS = 384;
 const RUNS = 15;
 const QUERY = "budget review for the api launch";
 
-let seed = 42;
-function random(): number {
-  seed = (seed * 1664525 + 1013904223) % 4294967296;
-  return seed / 4294967296;
-}
+const random = seededRandom(42);
 
 function unitVector(): number[] {
   const vector = Array.from({ length: DIMENSIONS }, () => random() * 2 - 1);
@@ -22,11 +19,6 @@ function unitVector(): number[] {
 const WORDS = ["budget", "meeting", "design", "review", "invoice", "travel", "api", "roadmap", "hiring", "launch"];
 function words(count: number): string {
   return Array.from({ length: count }, () => WORDS[Math.floor(random() * WORDS.length)]).join(" ");
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 async function time(run: () => Promise<unknown> | unknown): Promise<number> {

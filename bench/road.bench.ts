@@ -12,6 +12,7 @@ import { startMainSide, type MainSide } from "../test/e2e/support/main-side";
 import { createOtherApp, createOtherAppAdapter } from "../test/e2e/support/other-app";
 import { wordEmbedding } from "../test/e2e/support/word-embedding";
 import { resolve } from "node:path";
+import { median } from "./stats";
 
 const OUT_DIR_PATH = resolve(import.meta.dirname, "../out");
 const SIZES = [250, 1_000, 4_000];
@@ -42,8 +43,6 @@ async function until<T>(check: () => T | undefined | false, timeoutMs = 15_000):
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 type World = { host: ChromiumHost; main: MainSide; other: ReturnType<typeof createOtherApp>; adapter: ReturnType<typeof createOtherAppAdapter> };
 

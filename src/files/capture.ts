@@ -30,7 +30,7 @@ export function ingestNotificationSubject(items: readonly Pick<Item, "kind">[]):
 }
 
 /** The capture card of stored items. */
-export function showCaptureCard(context: IpcContext, items: readonly Item[], projectName: string): void {
+function showCaptureCard(context: IpcContext, items: readonly Item[], projectName: string): void {
   const subject = ingestNotificationSubject(items);
   context.windowManager.showNotification({
     title: "captured",
@@ -87,13 +87,26 @@ function failNotice(context: IpcContext, sessionId: string | null, reason: "empt
 }
 
 /** Remembers the project for next time; the capture stands when only this fails. */
-export function rememberProject(context: IpcContext, projectId: string): void {
+function rememberProject(context: IpcContext, projectId: string): void {
   try {
     context.store.setLastProject(projectId);
   } catch (error) {
     // The items are stored; only the preselection of next time is lost.
     console.warn("[files] could not remember the project", error instanceof Error ? error.message : error);
   }
+}
+
+/**
+ * What follows a stored capture: the project is remembered and broadcast, each item enriched in the
+ * background, the capture card shown, and the session (if any) completed.
+ */
+export function finishCapture(context: IpcContext, projectId: string, items: readonly Item[], session: string | null): void {
+  const project = context.store.getProject(projectId);
+  rememberProject(context, projectId);
+  context.broadcast(context.store.getProjects());
+  for (const item of items) context.enrichItemInBackground(projectId, item);
+  showCaptureCard(context, items, project.name);
+  if (session !== null) context.interaction.cancelSession(session, "completed");
 }
 
 /** Reads the files and stores every readable one as an item of the project, in one store write. */
@@ -133,12 +146,7 @@ export async function ingestFilePaths(
       failNotice(context, session, "failed", FILES_NOT_SAVED);
       throw error;
     }
-    const project = context.store.getProject(projectId);
-    rememberProject(context, projectId);
-    context.broadcast(context.store.getProjects());
-    for (const item of items) context.enrichItemInBackground(projectId, item);
-    showCaptureCard(context, items, project.name);
-    if (session !== null) context.interaction.cancelSession(session, "completed");
+    finishCapture(context, projectId, items, session);
     return { ok: true, count: items.length, items };
   } catch (error) {
     // Whatever broke, the session does not outlive its run.

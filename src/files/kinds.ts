@@ -38,8 +38,8 @@ export const isImageFilePath = (filePath: string): boolean => IMAGE_SET.has(file
 export const isMarkdownFilePath = (filePath: string): boolean => MARKDOWN_SET.has(fileExtension(filePath));
 export const isTextFilePath = (filePath: string): boolean => TEXT_SET.has(fileExtension(filePath));
 
-/** The content type the image scheme serves a file name with. */
-export function imageMimeType(fileName: string): string {
+/** The content type the image scheme serves a file name with; `fallback` for an extension not in the list. */
+export function imageMimeType(fileName: string, fallback = "application/octet-stream"): string {
   const extension = fileExtension(fileName);
-  return Object.hasOwn(IMAGE_MIME_BY_EXTENSION, extension) ? IMAGE_MIME_BY_EXTENSION[extension]! : "application/octet-stream";
+  return Object.hasOwn(IMAGE_MIME_BY_EXTENSION, extension) ? IMAGE_MIME_BY_EXTENSION[extension]! : fallback;
 }

@@ -3,11 +3,12 @@
 import { stat, unlink } from "node:fs/promises";
 import { basename } from "node:path";
 import { errorMessage, type IpcContext, type StaleResult } from "../ipc/context";
+import { SCREEN_CAPTURE_UNSUPPORTED } from "../platform/index";
 import type { Item } from "../store/index";
-import { NOT_CAPTURED_TITLE, rememberProject, showCaptureCard } from "./capture";
+import { NOT_CAPTURED_TITLE, finishCapture } from "./capture";
 import { createSnipOutputPath } from "./stored-copies";
 
-export const SNIP_UNSUPPORTED = "Screen capture is not supported on this platform yet";
+export const SNIP_UNSUPPORTED = SCREEN_CAPTURE_UNSUPPORTED;
 export const NO_REGION_CAPTURED = "No screen region was captured";
 export const SNIP_NOT_SAVED = "Screen capture was cancelled or could not be saved";
 export const SNIP_FAILED = "Screen capture failed";
@@ -71,12 +72,7 @@ export async function snipScreenRegion(context: IpcContext, request: SnipRequest
       { text: `Screen capture saved: ${name}`, source: "Screen capture", kind: "screen-snip", fileName: name, filePath: outputPath },
     ]);
     stored = true;
-    const project = context.store.getProject(projectId);
-    rememberProject(context, projectId);
-    context.broadcast(context.store.getProjects());
-    context.enrichItemInBackground(projectId, item!);
-    showCaptureCard(context, [item!], project.name);
-    if (session !== null) context.interaction.cancelSession(session, "completed");
+    finishCapture(context, projectId, [item!], session);
     return { ok: true, item: item! };
   } catch (error) {
     // Once its item exists the file is that item's, whatever failed after.

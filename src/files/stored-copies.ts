@@ -5,7 +5,7 @@ import { mkdir, readFile, unlink } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve, sep } from "node:path";
 import { app } from "electron";
 import { itemIsImage, type Item } from "../store/index";
-import { IMAGE_MIME_BY_EXTENSION, fileExtension } from "./kinds";
+import { imageMimeType } from "./kinds";
 import { snipFileName } from "./names";
 
 export const STORED_COPY_FOLDERS = {
@@ -106,9 +106,7 @@ export async function readStoredImageAsDataUrl(item: StoredRef): Promise<string 
   if (path === null) return null;
   try {
     const bytes = await readFile(path);
-    const extension = fileExtension(path);
-    const type = Object.hasOwn(IMAGE_MIME_BY_EXTENSION, extension) ? IMAGE_MIME_BY_EXTENSION[extension] : "image/png";
-    return `data:${type};base64,${bytes.toString("base64")}`;
+    return `data:${imageMimeType(path, "image/png")};base64,${bytes.toString("base64")}`;
   } catch {
     return null;
   }

@@ -1,6 +1,6 @@
 // The launch decisions that rest on the onboarding record: whether the guided flow runs, whether
 // the entrance plays, and whether the flow is under way right now.
-import type { OnboardingRecord, OnboardingState } from "./onboarding-store";
+import { shouldShowOnboardingFor, type OnboardingRecord, type OnboardingState } from "./onboarding-store";
 
 export const ONBOARDING_ALWAYS_VARIABLE = "JUSK_ONBOARDING_ALWAYS";
 
@@ -25,8 +25,8 @@ export function decideFirstRun(
   if (launchedAtLogin) return { firstRun: false, recordOver: false };
   if (forced) return { firstRun: true, recordOver: false };
   if (state.status === "completed" || state.status === "dismissed") return { firstRun: false, recordOver: false };
-  const ownProject = projectIds.some((id) => id !== state.seededProjectId);
-  return { firstRun: !ownProject, recordOver: ownProject };
+  const firstRun = shouldShowOnboardingFor(state, projectIds);
+  return { firstRun, recordOver: !firstRun };
 }
 
 export function decideEntrance(launchedAtLogin: boolean, hasPlayedEntrance: boolean, forced: boolean): boolean {

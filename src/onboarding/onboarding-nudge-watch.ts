@@ -2,6 +2,7 @@
 // AI tool, shows a one-off hint on the notification card telling them how to inject there.
 // Every contact with the rest of the application is a hook.
 import type { Settings } from "../store/index";
+import { devOverrideOn } from "./onboarding-main";
 import { NudgeController } from "./onboarding-nudge";
 
 export const POLL_MS = 5000;
@@ -70,7 +71,7 @@ export function nudgeNotification(surface: AiSurface, hint: string): NudgeNotifi
 export function createOnboardingNudgeWatch(deps: NudgeWatchDeps): NudgeWatch {
   const platform = deps.platform ?? process.platform;
   const now = deps.now ?? Date.now;
-  const always = !deps.isPackaged && (deps.env ?? process.env)[NUDGE_ALWAYS_VARIABLE] === "1";
+  const always = devOverrideOn(deps.isPackaged, deps.env ?? process.env, NUDGE_ALWAYS_VARIABLE);
   const controller = new NudgeController(always ? { cooldownMs: 0 } : {});
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let showTimer: ReturnType<typeof setTimeout> | null = null;

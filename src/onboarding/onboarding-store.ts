@@ -45,7 +45,6 @@ export type OnboardingRecord = {
   getOnboardingState(): OnboardingState;
   setOnboardingStatus(status: OnboardingStatus): void;
   setSeededProjectId(projectId: string): void;
-  shouldShowOnboarding(existingProjectIds: readonly string[]): boolean;
 };
 
 export function createOnboardingRecord(options: OnboardingRecordOptions): OnboardingRecord {
@@ -83,12 +82,9 @@ export function createOnboardingRecord(options: OnboardingRecordOptions): Onboar
     }
   }
 
-  const getOnboardingState = (): OnboardingState => readOnboardingState(document());
-
   return {
-    getOnboardingState,
+    getOnboardingState: () => readOnboardingState(document()),
     setOnboardingStatus: (status) => writeKey("status", status),
     setSeededProjectId: (projectId) => writeKey("seededProjectId", projectId),
-    shouldShowOnboarding: (existingProjectIds) => shouldShowOnboardingFor(getOnboardingState(), existingProjectIds),
   };
 }

@@ -14,8 +14,7 @@ export function handOverRestoreText(stdin: Writable | null | undefined, bytes: U
     stdin.once("close", done);
     stdin.once("error", () => done());
   });
-  pending.add(written);
-  void written.then(() => pending.delete(written));
+  trackClipboardRestore(written);
   stdin.end(bytes);
 }
 

@@ -200,6 +200,8 @@ export function createUnreadableFieldError(): PlatformError {
 
 /** The file handed to a file paste is missing or not a regular file. */
 export const CONTEXT_PACKET_NOT_A_FILE = "Context packet is not a file";
+/** Said when no screen-region capture is available to the adapter. */
+export const SCREEN_CAPTURE_UNSUPPORTED = "Screen capture is not supported on this platform yet";
 
 export function isUnreadableFieldError(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { code?: unknown }).code === FIELD_UNREADABLE_CODE;

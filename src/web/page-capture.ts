@@ -4,7 +4,6 @@
 import { FETCH_USER_AGENT, fetchPinned, readResponseBody, startBudget, type Dialer } from "./pinned-http";
 import type { Item, ItemInput, ItemUpdate, Project } from "../store/index";
 import { normalizeIngestedText } from "../text/normalize";
-import { decodeResponseBytes } from "./extract";
 import { readPageOffThread, type ReadPage } from "./page-reader";
 import { isUrlFetchAllowed, parseIngestUrl, parseYouTubeId } from "./url-detect";
 import { vetUrlForFetch, type Lookup } from "./fetch-guard";
@@ -172,12 +171,6 @@ export async function buildUrlPageItemFields(captured: string, options: UrlPageF
 
 // ---------------------------------------------------------------------------------------------
 // Page fetch
-
-/** One page's text, decoded by its declared or sniffed charset. */
-export async function fetchHtml(url: string, options: { signal?: AbortSignal; net?: UrlFetchNet } = {}): Promise<string> {
-  const page = await fetchPage(url, options);
-  return decodeResponseBytes(page.bytes, page.contentType);
-}
 
 /** One page's bytes, redirects followed by hand with every hop guarded, within one time budget. */
 export async function fetchPage(

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { WidgetPrefill } from "../../src/ipc/bridge-types";
 import { injectHeightFor, intentOf, type IntentInput } from "../../src/renderer/widget/inject-preview";
-import { menuSpill } from "../../src/renderer/widget/project-dropdown";
+import { menuSpill } from "../../src/renderer/shared";
 import { cycledIndex, keyCommand, prefillCanSubmit, prefillPhase, shownProjectName, type KeyMemory } from "../../src/renderer/widget/widget-rules";
 
 describe("prefill reading", () => {

@@ -17,6 +17,7 @@ import {
   clampClipboardWaitMs,
   clampMouseWaitTimeoutMs,
   CONTEXT_PACKET_NOT_A_FILE,
+  SCREEN_CAPTURE_UNSUPPORTED,
   createCanceledError,
   isCanceledError,
   throwIfCanceled,
@@ -35,7 +36,6 @@ export const CAPTURE_POLL_MS = 25;
 export const COPY_FIELD_POLL_MS = 20;
 export const COPY_FIELD_POLLS = 30;
 export const COPY_FIELD_RESTORE_DELAY_MS = 1200;
-export const SCREEN_CAPTURE_UNAVAILABLE = "Screen capture is not supported on this platform yet";
 
 export type { RegionSnipper };
 
@@ -222,7 +222,7 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
 
     async captureScreenRegion(outputPath) {
       const snipper = regionSnipper();
-      if (!snipper) throw new Error(SCREEN_CAPTURE_UNAVAILABLE);
+      if (!snipper) throw new Error(SCREEN_CAPTURE_UNSUPPORTED);
       return snipper(outputPath);
     },
 

@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./ingest-confirm.css";
 import type { IngestConfirmShow } from "../../ipc/bridge-types";
-import { byId, createFuse, createHoverWatch, initTheme } from "../shared";
+import { byId, createFuse, createHoverWatch, initTheme, nonEmptyTextOf, showIdOf, textOf } from "../shared";
 import { ingestedLabel } from "./label";
 
 const FUSE_MS = 1800;
@@ -98,14 +98,12 @@ function cancelUndoneDismiss(): void {
   state.undoneDismissTimer = null;
 }
 
-const nonEmpty = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
-
 function show(push: IngestConfirmShow): void {
-  state.currentProjectId = nonEmpty(push?.projectId);
-  state.currentItemId = nonEmpty(push?.itemId);
-  state.currentShowId = typeof push?.showId === "number" ? push.showId : undefined;
+  state.currentProjectId = nonEmptyTextOf(push?.projectId);
+  state.currentItemId = nonEmptyTextOf(push?.itemId);
+  state.currentShowId = showIdOf(push);
   cancelUndoneDismiss();
-  const projectName = typeof push?.projectName === "string" ? push.projectName : "";
+  const projectName = textOf(push?.projectName);
   ui.label.textContent = ingestedLabel(push ?? {});
   ui.projectName.textContent = projectName;
   ui.removedProjectName.textContent = projectName;

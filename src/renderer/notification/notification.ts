@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./notification.css";
 import type { NotificationShow } from "../../ipc/bridge-types";
-import { byId, createFuse, createHoverWatch, initTheme, renderKeycapText, replayAnimation } from "../shared";
+import { byId, createFuse, createHoverWatch, initTheme, renderKeycapText, replayAnimation, showIdOf, textOf } from "../shared";
 import { dwellOf, playsChime, toneOf, variantOf } from "./look";
 
 const HOVER_POLL_MS = 100;
@@ -42,8 +42,6 @@ const hover = createHoverWatch({
   onChange: (hovered) => (hovered ? fuse.pause() : fuse.resume()),
 });
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
 function playChime(): void {
   try {
     ui.chime.volume = CHIME_VOLUME;
@@ -56,10 +54,10 @@ function playChime(): void {
 
 function show(push: NotificationShow): void {
   const record = push ?? ({} as NotificationShow);
-  state.currentShowId = typeof record.showId === "number" ? record.showId : undefined;
+  state.currentShowId = showIdOf(record);
   renderKeycapText(ui.message, record.body);
-  ui.subject.textContent = text(record.subject);
-  ui.projectName.textContent = text(record.projectName);
+  ui.subject.textContent = textOf(record.subject);
+  ui.projectName.textContent = textOf(record.projectName);
   ui.card.className = `card card-surface tone-${toneOf(record.tone)} variant-${variantOf(record.variant)}`;
   replayAnimation(ui.card, "is-entering");
   if (playsChime(record)) playChime();

@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./receipt.css";
 import type { ReceiptItem, ReceiptShow } from "../../ipc/bridge-types";
-import { byId, createFuse, createHoverWatch, formatShortDate, initTheme, itemKindClass, replayAnimation } from "../shared";
+import { byId, createFuse, createHoverWatch, formatShortDate, initTheme, itemKindClass, replayAnimation, showIdOf, textOf } from "../shared";
 import { countText, listMaxHeight, openHeight, targetLine } from "./layout";
 
 const DWELL_DURATION_MS = 4000;
@@ -74,8 +74,6 @@ function collapse(): void {
   countDown(REVIEW_GRACE_MS);
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
 function itemRow(item: ReceiptItem, projectId: string): HTMLElement {
   const row = document.createElement("button");
   row.type = "button";
@@ -86,12 +84,12 @@ function itemRow(item: ReceiptItem, projectId: string): HTMLElement {
   icon.setAttribute("aria-hidden", "true");
   const name = document.createElement("span");
   name.className = "row-name";
-  name.textContent = text(item?.name);
+  name.textContent = textOf(item?.name);
   const date = document.createElement("span");
   date.className = "row-date";
   date.textContent = formatShortDate(typeof item?.date === "string" ? item.date : null);
   row.append(icon, name, date);
-  const itemId = text(item?.id);
+  const itemId = textOf(item?.id);
   if (projectId !== "" && itemId !== "") {
     row.addEventListener("click", (event) => {
       event.stopPropagation();
@@ -118,15 +116,15 @@ function buildItems(items: ReceiptItem[], projectId: string): void {
 
 function show(push: ReceiptShow): void {
   const record = push ?? ({} as ReceiptShow);
-  state.currentShowId = typeof record.showId === "number" ? record.showId : undefined;
+  state.currentShowId = showIdOf(record);
   // The window manager has already set the closed height for this show.
   state.expanded = false;
   setTrayOpen(false);
   fuse.stop();
   ui.count.textContent = countText(record.count);
-  ui.projectName.textContent = text(record.projectName);
+  ui.projectName.textContent = textOf(record.projectName);
   ui.target.textContent = targetLine(record.targetLabel);
-  buildItems(Array.isArray(record.items) ? record.items : [], text(record.projectId));
+  buildItems(Array.isArray(record.items) ? record.items : [], textOf(record.projectId));
   ui.list.scrollTop = 0;
   replayAnimation(ui.receipt, "is-entering");
   countDown(DWELL_DURATION_MS);

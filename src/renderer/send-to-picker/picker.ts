@@ -3,12 +3,9 @@
 import "../shared/base.css";
 import "./picker.css";
 import type { SendToPickerData } from "../../ipc/bridge-types";
-import { byId, cycledIndex, initTheme, shownProjectName } from "../shared";
+import { byId, cycledIndex, initTheme, menuSpill, shownProjectName } from "../shared";
 
 type Project = { id: string; name: string };
-
-/** Room kept below the open list inside the window. */
-const MENU_MARGIN = 16;
 
 const bridge = window.jusk;
 const filesText = byId<HTMLSpanElement>("files");
@@ -70,8 +67,7 @@ function openMenu(): void {
   menu.hidden = false;
   trigger.setAttribute("aria-expanded", "true");
   document.addEventListener("mousedown", onOutsidePress, true);
-  const overflow = Math.max(0, Math.ceil(menu.getBoundingClientRect().bottom - window.innerHeight + MENU_MARGIN));
-  void bridge.sendToPickerResize(overflow).catch(() => {});
+  void bridge.sendToPickerResize(menuSpill(menu.getBoundingClientRect().bottom, window.innerHeight)).catch(() => {});
   revealSelected();
 }
 

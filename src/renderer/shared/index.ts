@@ -1,6 +1,7 @@
 // Helpers every page shares: theme, text, dates, drop targets, the countdown fuse, kind icons,
 // the cards' hover watch, keycap text, gesture phrases, the entrance's states, element lookup,
-// rebuilds that keep a field under edit and project names.
+// rebuilds that keep a field under edit, project names, the fields of pushed records and how far
+// an open menu spills below its window.
 export { applyTheme, initTheme, themeOf, type Theme } from "./theme";
 export { cleanText, escapeHtml } from "./text";
 export { formatShortDate } from "./date";
@@ -14,3 +15,5 @@ export { ENTRANCE_DONE_CLASS, ENTRANCE_ELEMENT_ID, ENTRANCE_HIDDEN_CLASS, isEntr
 export { byId, el, replayAnimation } from "./dom";
 export { isRebuilding, replaceChildrenKeeping } from "./rebuild";
 export { cycledIndex, shownProjectName } from "./projects";
+export { nonEmptyTextOf, showIdOf, textOf } from "./push";
+export { menuSpill } from "./menu";

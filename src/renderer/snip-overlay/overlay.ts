@@ -1,9 +1,9 @@
 // The snip overlay: the frozen screen, a rectangle dragged over it, and one answer to the main
 // process, a region or a cancel, never both and never twice.
 import "./overlay.css";
+import { byId } from "../shared";
 import { clampPoint, isSubmittable, labelPosition, rectBetween, sizeLabel, type Point, type Rect } from "./region";
 
-const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
 const shot = byId<HTMLImageElement>("shot");
 const dim = byId<HTMLDivElement>("dim");
 const selection = byId<HTMLDivElement>("selection");

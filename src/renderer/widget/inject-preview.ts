@@ -1,7 +1,7 @@
 // The inject-mode body of the widget: what one Enter injects, the live preview of the query's
 // matches, the curate layer of the topic, keyboard and mouse over the rows, and the height report.
 import type { InjectListAnswer, InjectPreviewAnswer, InjectPreviewRow } from "../../ipc/bridge-types";
-import { itemKindClass } from "../shared";
+import { el, itemKindClass } from "../shared";
 
 export type InjectListItem = InjectListAnswer["items"][number];
 export type InjectPreviewItem = InjectPreviewRow;
@@ -98,7 +98,6 @@ function toggle(set: Set<string>, id: string): void {
 
 export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
   const { list, query: queryInput } = host.elements;
-  const doc = list.ownerDocument;
 
   let previewItems: InjectPreviewItem[] = [];
   let topicCount = 0;
@@ -169,21 +168,14 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
     host.elements.icon.className = `inject-icon icon ${current.iconClass}`;
   }
 
-  const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
-    const node = doc.createElement(tag);
-    node.className = className;
-    if (text !== undefined) node.textContent = text;
-    return node;
-  };
-
   const glyph = (className: string): HTMLElement => {
-    const node = element("span", `icon ${className}`);
+    const node = el("span", `icon ${className}`);
     node.setAttribute("aria-hidden", "true");
     return node;
   };
 
   const row = (kind: RowKind, index: number, focused: boolean, id?: string): HTMLElement => {
-    const node = element("div", `inject-row row-${kind}${focused ? " is-focused" : ""}`);
+    const node = el("div", `inject-row row-${kind}${focused ? " is-focused" : ""}`);
     node.setAttribute("role", "option");
     node.dataset.row = kind;
     node.dataset.index = String(index);
@@ -192,33 +184,36 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
   };
 
   const tickBox = (ticked: boolean): HTMLElement => {
-    const box = element("span", `tick${ticked ? " is-ticked" : ""}`);
+    const box = el("span", `tick${ticked ? " is-ticked" : ""}`);
     box.setAttribute("role", "checkbox");
     box.setAttribute("aria-checked", String(ticked));
     box.append(glyph("glyph-check"));
     return box;
   };
 
+  /** A row with a tick in front: the browse list and the curate layer share it. */
+  const tickedRow = (kind: "browse" | "cluster", index: number, item: InjectListItem | InjectPreviewItem, ticked: boolean): HTMLElement => {
+    const node = row(kind, index, index === focusedIndex, item.id);
+    if (kind === "cluster" && !ticked) node.classList.add("is-unticked");
+    node.setAttribute("aria-selected", String(ticked));
+    node.append(tickBox(ticked), glyph(itemKindClass(item.kind)), el("span", "row-name", item.name));
+    return node;
+  };
+
   const linkButton = (action: string, text: string): HTMLButtonElement => {
-    const button = element("button", "link-button", text);
+    const button = el("button", "link-button", text);
     button.type = "button";
     button.dataset.action = action;
     return button;
   };
 
   function browseRows(): HTMLElement[] {
-    const rows = browseItems.map((item, index) => {
-      const node = row("browse", index, index === focusedIndex, item.id);
-      const ticked = browseTicks.has(item.id);
-      node.setAttribute("aria-selected", String(ticked));
-      node.append(tickBox(ticked), glyph(itemKindClass(item.kind)), element("span", "row-name", item.name));
-      return node;
-    });
+    const rows = browseItems.map((item, index) => tickedRow("browse", index, item, browseTicks.has(item.id)));
     const n = browseItems.length;
-    const summary = element("div", "inject-summary");
+    const summary = el("div", "inject-summary");
     if (browseTicks.size > 0) summary.append(`${browseTicks.size} of ${n} selected · `, linkButton("clear", "clear"));
     else summary.textContent = `all ${n} ${n === 1 ? "item" : "items"} will be injected`;
-    const block = element("div", "inject-block");
+    const block = el("div", "inject-block");
     block.append(...rows, summary);
     return [block];
   }
@@ -228,34 +223,27 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
     const rows: HTMLElement[] = shown.map((item, index) => {
       const focused = index === focusedIndex && !expanded;
       const node = row("match", index, focused, item.id);
-      const end = focused ? glyph("glyph-return row-end") : element("span", "row-tag", "item");
-      node.append(glyph(itemKindClass(item.kind)), element("span", "row-name", item.name), end);
+      const end = focused ? glyph("glyph-return row-end") : el("span", "row-tag", "item");
+      node.append(glyph(itemKindClass(item.kind)), el("span", "row-name", item.name), end);
       return node;
     });
     const topicIndex = shown.length;
     const topic = row("topic", topicIndex, !expanded && focusedIndex === topicIndex);
-    const expand = element("button", "expand-button");
+    const expand = el("button", "expand-button");
     expand.type = "button";
     expand.dataset.action = "expand";
     expand.setAttribute("aria-label", expanded ? `Collapse ${query}` : `Show items in ${query}`);
     expand.setAttribute("aria-expanded", String(expanded));
     expand.append(glyph(expanded ? "glyph-chevron-up" : "glyph-chevron-down"));
-    topic.append(glyph(LAYERS), element("span", "row-name topic-query", query), element("span", "row-count", `${topicCount} items`), expand);
+    topic.append(glyph(LAYERS), el("span", "row-name topic-query", query), el("span", "row-count", `${topicCount} items`), expand);
     rows.push(topic);
     if (expanded) {
       const members = cluster();
-      const block = element("div", "inject-block curate-block");
-      members.forEach((item, index) => {
-        const ticked = curateTicks.has(item.id);
-        const node = row("cluster", index, index === focusedIndex, item.id);
-        if (!ticked) node.classList.add("is-unticked");
-        node.setAttribute("aria-selected", String(ticked));
-        node.append(tickBox(ticked), glyph(itemKindClass(item.kind)), element("span", "row-name", item.name));
-        block.append(node);
-      });
+      const block = el("div", "inject-block curate-block");
+      block.append(...members.map((item, index) => tickedRow("cluster", index, item, curateTicks.has(item.id))));
       const unticked = members.filter((item) => !curateTicks.has(item.id)).length;
       if (unticked > 0) {
-        const summary = element("div", "inject-summary");
+        const summary = el("div", "inject-summary");
         summary.append(`${unticked} not selected · `, linkButton("select-all", "select all"));
         block.append(summary);
       }

@@ -1,5 +1,6 @@
 // The project list box of a floating card: a trigger and a menu that may paint below the card.
 // While open it reports how far the menu reaches below the window so the window can grow by that.
+import { menuSpill } from "../shared";
 
 export type DropdownOption = { id: string; label: string };
 
@@ -17,12 +18,6 @@ export type DropdownHooks = {
   /** Pixels the open menu needs below the window, 0 when closed. */
   reportOverflow(overflow: number): void;
 };
-
-export const MENU_VIEWPORT_MARGIN = 16;
-
-export function menuSpill(menuBottom: number, windowHeight: number): number {
-  return Math.max(0, Math.ceil(menuBottom - windowHeight + MENU_VIEWPORT_MARGIN));
-}
 
 export function createProjectDropdown(root: HTMLElement, onChange: () => void, hooks: DropdownHooks): ProjectDropdown {
   const doc = root.ownerDocument;

@@ -4,7 +4,7 @@ import "../shared/base.css";
 import "./widget.css";
 import type { Project, WidgetAnimation, WidgetMode, WidgetPrefill } from "../../ipc/bridge-types";
 import { parseIngestUrl, parseYouTubeId } from "../../web/url-detect";
-import { byId, cleanText, initTheme } from "../shared";
+import { byId, cleanText, initTheme, nonEmptyTextOf, replayAnimation, textOf } from "../shared";
 import { createInjectPreview } from "./inject-preview";
 import { createProjectDropdown } from "./project-dropdown";
 import { cycledIndex, keyCommand, modeOf, prefillCanSubmit, prefillPhase, shownProjectName, type KeyMemory } from "./widget-rules";
@@ -88,11 +88,13 @@ const picker = createInjectPreview({
 const best = (promise: Promise<unknown>): void => void promise.catch(() => undefined);
 // A later session's prefill has taken over the page: an older action's answer must not touch it.
 const movedOn = (sessionId: string): boolean => state.currentSessionId !== sessionId;
+const hideWidget = (): Promise<unknown> => bridge.hideWidget(state.currentSessionId ?? undefined);
 const hasProject = (id: string): boolean => id !== "" && state.projects.some((project) => project.id === id);
 
+const projectLabel = (project: Project | undefined): string => (project ? shownProjectName(project.name) : "") || FALLBACK_NAME;
+
 function selectedProjectName(): string {
-  const project = state.projects.find((candidate) => candidate.id === dropdown.value);
-  return project ? shownProjectName(project.name) || FALLBACK_NAME : FALLBACK_NAME;
+  return projectLabel(state.projects.find((candidate) => candidate.id === dropdown.value));
 }
 
 // ---- mode, controls, preview -------------------------------------------------------------
@@ -157,6 +159,14 @@ function syncWidgetProjectId(): void {
   if (state.widgetMode === "inject") picker.loadBrowse(false);
 }
 
+/** The project a prefill asked for, once the list holds it; it is taken only once. */
+function takePendingProject(): string | null {
+  const id = state.pendingProjectId;
+  if (id === null || !hasProject(id)) return null;
+  state.pendingProjectId = null;
+  return id;
+}
+
 /** Selects a project the page itself chose (a prefill's, or the list's own fallback). */
 function selectProject(id: string): void {
   dropdown.value = id;
@@ -185,14 +195,16 @@ function renderProjects(): void {
   ui.noProjects.hidden = true;
   ui.controls.hidden = false;
   ui.root.classList.remove("no-projects-shown");
-  dropdown.setOptions(state.projects.map((project) => ({ id: project.id, label: shownProjectName(project.name) || FALLBACK_NAME })));
-  if (state.pendingProjectId !== null && hasProject(state.pendingProjectId)) {
-    dropdown.value = state.pendingProjectId;
-    state.pendingProjectId = null;
-  } else if (hasProject(remembered)) {
-    dropdown.value = remembered;
-  }
+  dropdown.setOptions(state.projects.map((project) => ({ id: project.id, label: projectLabel(project) })));
+  const pending = takePendingProject();
+  if (pending !== null) dropdown.value = pending;
+  else if (hasProject(remembered)) dropdown.value = remembered;
   syncWidgetProjectId();
+}
+
+function setProjects(projects: Project[]): void {
+  state.projects = Array.isArray(projects) ? projects : [];
+  renderProjects();
 }
 
 function cycleProject(direction: 1 | -1): void {
@@ -207,7 +219,7 @@ function cycleProject(direction: 1 | -1): void {
 // ---- prefill -----------------------------------------------------------------------------------
 
 function applyPrefill(prefill: WidgetPrefill): void {
-  const sessionId = typeof prefill.sessionId === "string" && prefill.sessionId !== "" ? prefill.sessionId : null;
+  const sessionId = nonEmptyTextOf(prefill.sessionId);
   state.currentSessionId = sessionId;
   state.currentPhase = prefillPhase(prefill);
   const newSession = sessionId !== null && sessionId !== state.projectSyncedSessionId;
@@ -225,17 +237,12 @@ function applyPrefill(prefill: WidgetPrefill): void {
       picker.render();
     }
   }
-  const prefillProject = typeof prefill.projectId === "string" && prefill.projectId !== "" ? prefill.projectId : null;
   // A new session's project is waiting to be applied; an old session's wish never survives it.
-  if (newSession) state.pendingProjectId = prefillProject;
-  const applyPending = (): void => {
-    if (state.pendingProjectId !== null && hasProject(state.pendingProjectId)) {
-      const id = state.pendingProjectId;
-      state.pendingProjectId = null;
-      selectProject(id);
-    }
-  };
-  if (newSession) applyPending();
+  if (newSession) {
+    state.pendingProjectId = nonEmptyTextOf(prefill.projectId);
+    const pending = takePendingProject();
+    if (pending !== null) selectProject(pending);
+  }
   if (prefill.capturing || prefill.targeting) {
     state.capturedText = "";
     state.currentCanSubmit = false;
@@ -243,7 +250,7 @@ function applyPrefill(prefill: WidgetPrefill): void {
     setButtons("loading");
     return;
   }
-  state.capturedText = typeof prefill.clipboardText === "string" ? prefill.clipboardText : "";
+  state.capturedText = textOf(prefill.clipboardText);
   state.currentCanSubmit = canSubmit;
   renderSelectionPreview();
   setButtons("enabled");
@@ -343,7 +350,7 @@ function handleKeyCommand(key: string, shift: boolean): void {
   const command = keyCommand(state.lastKeyCommand, key, shift, state.widgetMode, Date.now());
   if (command === null) return;
   const name = key.toLowerCase();
-  if (name === "escape") best(bridge.hideWidget(state.currentSessionId ?? undefined));
+  if (name === "escape") best(hideWidget());
   else if (name === "tab") cycleProject(shift ? -1 : 1);
   else if (name === "enter" || name === "numpadenter") void (state.widgetMode === "inject" ? performInject() : performIngest());
   else if (state.widgetMode === "ingest" && name === "s") void performSnip();
@@ -405,9 +412,7 @@ function resetAnimation(): void {
 
 function playWidgetEnterAnimation(): void {
   resetAnimation();
-  // Reading the layout makes the browser restart the animation the mark starts.
-  void ui.root.offsetWidth;
-  ui.root.classList.add("widget-entering");
+  replayAnimation(ui.root, "widget-entering");
   state.enterTimer = setTimeout(() => {
     state.enterTimer = null;
     ui.root.classList.remove("widget-entering");
@@ -437,12 +442,12 @@ function onAnimation(cue: WidgetAnimation): void {
 
 function wire(): void {
   window.addEventListener("keydown", onOwnKeyDown, true);
-  ui.closeButton.addEventListener("click", () => best(bridge.hideWidget(state.currentSessionId ?? undefined)));
+  ui.closeButton.addEventListener("click", () => best(hideWidget()));
   ui.openApp.addEventListener("click", () => {
     void bridge
       .openApp()
       .catch(() => undefined)
-      .then(() => bridge.hideWidget(state.currentSessionId ?? undefined))
+      .then(hideWidget)
       .catch(() => undefined);
   });
   ui.snipButton.addEventListener("click", () => void performSnip());
@@ -475,10 +480,7 @@ function wire(): void {
 
 async function init(): Promise<void> {
   initTheme(bridge);
-  bridge.onProjectsChanged((projects) => {
-    state.projects = Array.isArray(projects) ? projects : [];
-    renderProjects();
-  });
+  bridge.onProjectsChanged(setProjects);
   bridge.onWidgetPrefill((prefill) => applyPrefill(prefill ?? {}));
   bridge.onFileDropError((message) => {
     hideDropOverlay();
@@ -489,9 +491,7 @@ async function init(): Promise<void> {
   });
   bridge.onWidgetKeyCommand((command) => handleKeyCommand(command?.key, command?.shift === true));
   bridge.onWidgetAnimation(onAnimation);
-  const projects = await bridge.listProjects();
-  state.projects = Array.isArray(projects) ? projects : [];
-  renderProjects();
+  setProjects(await bridge.listProjects());
   renderSelectionPreview();
 }
 
