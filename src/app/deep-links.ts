@@ -47,12 +47,14 @@ export function parseDeepLink(text: unknown): ParsedDeepLink | null {
   return { type: "item", refId, query: url.searchParams.get("q") ?? "" };
 }
 
+/** Whether a launch argument is a link of the scheme (any letter case), parsable or not. */
+export function isDeepLinkArg(arg: unknown): arg is string {
+  return typeof arg === "string" && arg.slice(0, LINK_PREFIX.length).toLowerCase() === LINK_PREFIX;
+}
+
 /** The first launch argument that is a link of the scheme (any letter case), or null. */
 export function deepLinkFromArgv(argv: readonly unknown[] | null | undefined): string | null {
-  for (const arg of argv ?? []) {
-    if (typeof arg === "string" && arg.slice(0, LINK_PREFIX.length).toLowerCase() === LINK_PREFIX) return arg;
-  }
-  return null;
+  return (argv ?? []).find(isDeepLinkArg) ?? null;
 }
 
 export type ProtocolClientEnv = {

@@ -1,8 +1,8 @@
 // The application layer's one entry: deep links of the application's own scheme and the two
 // file-serving schemes of stored copies.
 export {
-  DEEP_LINK_SCHEME, MISSING_REFERENCE_MESSAGE, MISSING_REFERENCE_NOTICE, createDeepLinks, deepLinkFromArgv, itemDeepLink,
-  parseDeepLink, registerProtocolClient,
+  DEEP_LINK_SCHEME, MISSING_REFERENCE_MESSAGE, MISSING_REFERENCE_NOTICE, createDeepLinks, deepLinkFromArgv, isDeepLinkArg,
+  itemDeepLink, parseDeepLink, registerProtocolClient,
   type DeepLinkHooks, type DeepLinkStore, type DeepLinkWindows, type DeepLinks, type ParsedDeepLink, type ProtocolClientEnv,
 } from "./deep-links";
 export {

@@ -28,7 +28,7 @@ import { registerAppScheme, registerPrivilegedSchemes } from "./app-scheme";
 import { createDeepLinks, deepLinkFromArgv, parseDeepLink, registerProtocolClient } from "./deep-links";
 import { registerFileProtocols } from "./file-schemes";
 import { installMacIntegration } from "./macos-app";
-import { RECOVERED_FLAG, stopHeartbeat } from "./single-instance";
+import { stopHeartbeat } from "./single-instance";
 
 export const HIDDEN_FLAG = "--hidden";
 export const TRAY_TOOLTIP = "jusk";
@@ -432,5 +432,3 @@ export function startApplication(env: LifecycleEnv): Lifecycle {
     launch: () => launch,
   };
 }
-
-export { RECOVERED_FLAG };

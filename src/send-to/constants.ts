@@ -1,6 +1,5 @@
 // The send-to intake's numbers, shared by the intake, the pipe and the picker.
 export const COALESCE_MS = 300;
-export const DEEP_LINK_PREFIX = "jusk://";
 
 export const PIPE_NAME_PREFIX = "jusk-send-to-";
 /** A forwarder sends a few paths; anything far larger is not one. */

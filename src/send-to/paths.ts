@@ -1,7 +1,7 @@
 // Pure decisions of the send-to intake: which launch arguments are files to ingest, which paths are
 // refused outright, how a pipe message splits into paths, and what the picker page is told.
 import type { SendToPickerData } from "../ipc/bridge-types";
-import { DEEP_LINK_PREFIX } from "./constants";
+import { isDeepLinkArg } from "../app/index";
 
 /**
  * Paths that name another machine or a device: a UNC share would make the system connect (and
@@ -23,7 +23,7 @@ export type CandidateContext = {
 export function isLaunchCandidate(arg: unknown, context: CandidateContext): arg is string {
   if (typeof arg !== "string" || arg.trim() === "") return false;
   if (arg.startsWith("-")) return false;
-  if (arg.slice(0, DEEP_LINK_PREFIX.length).toLowerCase() === DEEP_LINK_PREFIX) return false;
+  if (isDeepLinkArg(arg)) return false;
   const fold = (text: string) => (context.caseInsensitive ? text.toLowerCase() : text);
   if (fold(arg) === fold(context.execPath)) return false;
   if (context.appPath !== null && fold(arg) === fold(context.appPath)) return false;

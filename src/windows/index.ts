@@ -1,6 +1,5 @@
 // The window layer's one entry: the five reused windows, created hidden, the inject guide, and every operation
 // the rest of the main process calls on them.
-import type { BrowserWindow } from "electron";
 import { appPages, type AppPages } from "./pages";
 import { createIngestConfirmLayer } from "./ingest-confirm";
 import { createInjectGuideLayer } from "./inject-guide";
@@ -8,7 +7,6 @@ import { createLibraryLayer, type AppWindowOptions } from "./library";
 import { createNotificationLayer } from "./notification";
 import { createReceiptLayer } from "./receipt";
 import { createWidgetLayer } from "./widget";
-import { DEFAULT_CARD_LAYOUT } from "./placement";
 
 export type { AppDeepLink, AppWindowOptions, DeliveredAppDeepLink } from "./library";
 export type { IngestConfirmRequest, IngestConfirmShow } from "./ingest-confirm";
@@ -58,30 +56,22 @@ export function createWindowManager(hooks: WindowManagerHooks = {}) {
     hideWidget: widget.hideWidget,
   });
   const notification = createNotificationLayer({ pages, platform, log });
-  const ingestConfirm = createIngestConfirmLayer({ pages, platform, log });
+  const ingestConfirm = createIngestConfirmLayer({
+    pages,
+    platform,
+    log,
+    hideWidgetForSuccess: () => widget.hideWidget({ reason: "success" }),
+  });
   // Created on its first show, not with the others: only the guided first inject needs it.
   const injectGuide = createInjectGuideLayer({ pages, platform, log });
-
-  function createNotificationWindow(preloadPath: string = pages.preloadPath): BrowserWindow {
-    notification.configureNotificationWindow({ ...DEFAULT_CARD_LAYOUT });
-    return notification.createNotificationWindow(preloadPath);
-  }
-
-  function createIngestConfirmWindow(preloadPath: string = pages.preloadPath): BrowserWindow {
-    ingestConfirm.configureIngestConfirmWindow({
-      layout: { ...DEFAULT_CARD_LAYOUT },
-      hideWidgetForSuccess: () => widget.hideWidget({ reason: "success" }),
-    });
-    return ingestConfirm.createIngestConfirmWindow(preloadPath);
-  }
 
   /** The five reused windows, hidden, in start-up order. */
   function createWindows(options: CreateWindowsOptions = {}): void {
     const preloadPath = options.preloadPath ?? pages.preloadPath;
     widget.createWidgetWindow(preloadPath);
     library.createAppWindow(preloadPath, options);
-    createNotificationWindow(preloadPath);
-    createIngestConfirmWindow(preloadPath);
+    notification.createNotificationWindow(preloadPath);
+    ingestConfirm.createIngestConfirmWindow(preloadPath);
     receipt.createReceiptWindow(preloadPath);
   }
 
@@ -113,13 +103,13 @@ export function createWindowManager(hooks: WindowManagerHooks = {}) {
     ackAppFlush: library.ackAppFlush,
 
     // Notification card
-    createNotificationWindow,
+    createNotificationWindow: notification.createNotificationWindow,
     showNotification: notification.showNotification,
     hideNotification: notification.hideNotification,
     getNotificationWin: notification.getNotificationWin,
 
     // Ingest-confirm card
-    createIngestConfirmWindow,
+    createIngestConfirmWindow: ingestConfirm.createIngestConfirmWindow,
     showIngestConfirm: ingestConfirm.showIngestConfirm,
     hideIngestConfirm: ingestConfirm.hideIngestConfirm,
     getIngestConfirmWin: ingestConfirm.getIngestConfirmWin,

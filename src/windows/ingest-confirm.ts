@@ -4,7 +4,7 @@ import type { AppPages } from "./pages";
 import { sendPush } from "../ipc/frame";
 import { animateWindowOpacity, clearOpacityAnim, createOpacityAnim, fadeOutAndHide } from "./opacity";
 import {
-  DEFAULT_CARD_LAYOUT, boundsUnderPointer, cardWindowOptions, floatOverFullscreen, liveWindow, type CardLayout,
+  DEFAULT_CARD_LAYOUT, boundsUnderPointer, cardWindowOptions, floatOverFullscreen, liveWindow,
 } from "./placement";
 import { hardenWindow, secureWebPreferences } from "./security";
 
@@ -26,14 +26,12 @@ export type IngestConfirmHooks = {
   pages: AppPages;
   platform: NodeJS.Platform;
   log: (message: string, error?: unknown) => void;
+  /** The widget's success exit, run alongside the card's fade-in. */
+  hideWidgetForSuccess: () => Promise<boolean>;
 };
-
-export type IngestConfirmConfig = { layout: CardLayout; hideWidgetForSuccess: () => Promise<boolean> };
 
 export function createIngestConfirmLayer(hooks: IngestConfirmHooks) {
   let win: BrowserWindow | null = null;
-  let layout: CardLayout = { ...DEFAULT_CARD_LAYOUT };
-  let hideWidgetForSuccess: () => Promise<boolean> = () => Promise.resolve(false);
   let showSeq = 0;
   let safetyTimer: ReturnType<typeof setTimeout> | null = null;
   const anim = createOpacityAnim();
@@ -45,15 +43,11 @@ export function createIngestConfirmLayer(hooks: IngestConfirmHooks) {
     safetyTimer = null;
   }
 
-  function configureIngestConfirmWindow(config: IngestConfirmConfig): void {
-    layout = { ...config.layout };
-    hideWidgetForSuccess = config.hideWidgetForSuccess;
-  }
-
   async function showIngestConfirm(request: IngestConfirmRequest): Promise<void> {
     const live = getWin();
     if (!live) return;
-    live.setBounds(boundsUnderPointer(layout.width, layout.height, layout.topPadding), false);
+    const { width, height, topPadding } = DEFAULT_CARD_LAYOUT;
+    live.setBounds(boundsUnderPointer(width, height, topPadding), false);
     live.setOpacity(0);
     live.showInactive();
     showSeq += 1;
@@ -64,7 +58,7 @@ export function createIngestConfirmLayer(hooks: IngestConfirmHooks) {
     safetyTimer = setTimeout(() => void hideIngestConfirm(), CONFIRM_SAFETY_MS);
     let widgetExit: Promise<unknown>;
     try {
-      widgetExit = hideWidgetForSuccess().catch((error: unknown) => hooks.log("[ingest-confirm] widget exit failed", error));
+      widgetExit = hooks.hideWidgetForSuccess().catch((error: unknown) => hooks.log("[ingest-confirm] widget exit failed", error));
     } catch (error) {
       hooks.log("[ingest-confirm] widget exit failed", error);
       widgetExit = Promise.resolve();
@@ -81,7 +75,7 @@ export function createIngestConfirmLayer(hooks: IngestConfirmHooks) {
 
   function createIngestConfirmWindow(preloadPath: string = hooks.pages.preloadPath): BrowserWindow {
     const created = new BrowserWindow({
-      ...cardWindowOptions(layout),
+      ...cardWindowOptions(DEFAULT_CARD_LAYOUT),
       // The page's countdown runs on animation frames and must not freeze while the card is covered.
       webPreferences: secureWebPreferences(preloadPath, { backgroundThrottling: false }),
     });
@@ -101,7 +95,6 @@ export function createIngestConfirmLayer(hooks: IngestConfirmHooks) {
   }
 
   return {
-    configureIngestConfirmWindow,
     createIngestConfirmWindow,
     showIngestConfirm,
     hideIngestConfirm,

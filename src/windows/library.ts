@@ -16,23 +16,8 @@ export const APP_DEEP_LINK_MAX_ATTEMPTS = 5;
 /** How long quitting waits for the library page to save what is still being edited. */
 export const APP_FLUSH_TIMEOUT_MS = 1500;
 
-/** The main process's copy of the brand palette; the pages' style sheets carry the same values. */
-export const BRAND_COLORS = {
-  paper: "#FBFBF9",
-  ink: "#1A1714",
-  light: { paper: "#FBFBF9", ink: "#1A1714", inject: "#9B3B2E", injectText: "#7A2D23", capture: "#3A5A5E" },
-  dark: {
-    ground: "#1A1714",
-    surface: "#23201C",
-    surfaceRaised: "#2C2925",
-    textPrimary: "#F2F0EA",
-    inject: "#C75B49",
-    injectText: "#D97962",
-    capture: "#5E8A8F",
-  },
-  inject: "#C75B49",
-  capture: "#5E8A8F",
-} as const;
+/** The dark ground of the brand palette (the pages' style sheets carry it too), shown before the page paints. */
+const LIBRARY_BACKGROUND = "#1A1714";
 
 /** What the library page is told to open; the request id is added on delivery. */
 export type AppDeepLink =
@@ -63,7 +48,7 @@ export function appWindowTraits(platform: NodeJS.Platform, assetsDir: string | u
     minHeight: APP_WINDOW_MIN_HEIGHT,
     show: false,
     title: "jusk",
-    backgroundColor: BRAND_COLORS.dark.ground,
+    backgroundColor: LIBRARY_BACKGROUND,
     autoHideMenuBar: true,
     ...chrome,
     ...icon,

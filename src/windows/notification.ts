@@ -4,7 +4,7 @@ import type { AppPages } from "./pages";
 import { sendPush } from "../ipc/frame";
 import { clearOpacityAnim, createOpacityAnim, fadeOutAndHide } from "./opacity";
 import {
-  DEFAULT_CARD_LAYOUT, boundsUnderPointer, cardWindowOptions, floatOverFullscreen, liveWindow, watchPageLoaded, type CardLayout,
+  DEFAULT_CARD_LAYOUT, boundsUnderPointer, cardWindowOptions, floatOverFullscreen, liveWindow, watchPageLoaded,
 } from "./placement";
 import { hardenWindow, secureWebPreferences } from "./security";
 
@@ -41,7 +41,6 @@ export type NotificationHooks = {
 
 export function createNotificationLayer(hooks: NotificationHooks) {
   let win: BrowserWindow | null = null;
-  let layout: CardLayout = { ...DEFAULT_CARD_LAYOUT };
   let showSeq = 0;
   let pageLoaded = false;
   let held: NotificationRequest | null = null;
@@ -62,10 +61,6 @@ export function createNotificationLayer(hooks: NotificationHooks) {
     revealTimer = null;
   }
 
-  function configureNotificationWindow(next: CardLayout): void {
-    layout = { ...next };
-  }
-
   function showNotification(request: NotificationRequest): void {
     const live = getNotificationWin();
     if (!live || typeof request?.body !== "string" || request.body.length === 0) return;
@@ -74,7 +69,8 @@ export function createNotificationLayer(hooks: NotificationHooks) {
       return;
     }
     clearOpacityAnim(anim);
-    live.setBounds(boundsUnderPointer(layout.width, layout.height, layout.topPadding), false);
+    const { width, height, topPadding } = DEFAULT_CARD_LAYOUT;
+    live.setBounds(boundsUnderPointer(width, height, topPadding), false);
     const dwellMs = dwellOf(request.dwellMs);
     showSeq += 1;
     const show: NotificationShow = { ...request, dwellMs, showId: showSeq };
@@ -100,7 +96,7 @@ export function createNotificationLayer(hooks: NotificationHooks) {
     pageLoaded = false;
     held = null;
     const created = new BrowserWindow({
-      ...cardWindowOptions(layout),
+      ...cardWindowOptions(DEFAULT_CARD_LAYOUT),
       // The page's countdown runs on animation frames and must not freeze while the card is covered.
       webPreferences: secureWebPreferences(preloadPath, { backgroundThrottling: false }),
     });
@@ -127,7 +123,6 @@ export function createNotificationLayer(hooks: NotificationHooks) {
   }
 
   return {
-    configureNotificationWindow,
     createNotificationWindow,
     showNotification,
     hideNotification,

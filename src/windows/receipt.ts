@@ -14,7 +14,7 @@ import {
 } from "./placement";
 import { hardenWindow, secureWebPreferences } from "./security";
 
-export const RECEIPT_WIDTH = 490;
+export const RECEIPT_WIDTH = DEFAULT_CARD_LAYOUT.width;
 export const RECEIPT_HEIGHT = 120;
 export const RECEIPT_MAX_HEIGHT = 440;
 export const RECEIPT_SAFETY_MS = 30_000;

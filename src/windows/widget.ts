@@ -5,11 +5,13 @@ import type { AppPages } from "./pages";
 import { sendPush } from "../ipc/frame";
 import { animateWindowOpacity, clearOpacityAnim, createOpacityAnim } from "./opacity";
 import {
-  FLOATING_TOP_PADDING, boundsUnderPointer, clamp, floatOverFullscreen, liveWindow, readNumber, watchPageLoaded,
+  DEFAULT_CARD_LAYOUT, FLOATING_TOP_PADDING, boundsUnderPointer, clamp, floatOverFullscreen, liveWindow, readNumber,
+  watchPageLoaded,
 } from "./placement";
 import { hardenWindow, secureWebPreferences } from "./security";
 
-export const WIDGET_WIDTH = 490;
+// The cards take over in the widget's place, so they share its width.
+export const WIDGET_WIDTH = DEFAULT_CARD_LAYOUT.width;
 export const WIDGET_HEIGHTS = { ingestEmpty: 158, ingestFilled: 180, injectContextual: 186 } as const;
 export const WIDGET_INJECT_MAX_HEIGHT = 460;
 export const WIDGET_MENU_MAX_OVERFLOW = 320;

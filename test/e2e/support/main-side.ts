@@ -8,10 +8,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createActivation } from "../../../src/activation/index";
+import { FILE_STORED_COPIES } from "../../../src/app/lifecycle";
 import { createDeepLinks, deepLinkFromArgv, registerAppScheme, registerFileProtocols } from "../../../src/app/index";
-import {
-  deleteStoredImageFile, deleteStoredPdfFile, getStoredImagePath, getStoredPdfPath, imageMimeType,
-} from "../../../src/files/index";
 import { InteractionController } from "../../../src/interaction";
 import { createIngestArea } from "../../../src/ipc/areas/ingest";
 import { createInjectArea } from "../../../src/ipc/areas/inject";
@@ -74,7 +72,7 @@ export function startMainSide(options: MainSideOptions): MainSide {
   const interaction = new InteractionController();
   const pages = createAppPages(options.outDir);
   const windowManager = createWindowManager({ pages, platform: "linux", log: (message, error) => console.error(message, error) });
-  const storedCopies = { getStoredPdfPath, getStoredImagePath, imageMimeType, deleteStoredPdfFile, deleteStoredImageFile };
+  const storedCopies = FILE_STORED_COPIES;
   registerAppScheme(pages.rendererDir);
   registerFileProtocols(store, storedCopies);
 
@@ -108,7 +106,6 @@ export function startMainSide(options: MainSideOptions): MainSide {
   app.on("second-instance", (_event: unknown, argv: string[]) => {
     deepLinks.dispatchDeepLink(deepLinkFromArgv(argv));
   });
-
 
   return mainSideOf({ interaction, windowManager, pages, userData }, () => {});
 }
