@@ -3,7 +3,7 @@
 // the shell's events (second launch, macOS links and files, last window closed) and the quit.
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { Menu, Tray, app, nativeImage, screen, type Event as ShellEvent } from "electron";
+import { Menu, Tray, app, dialog, nativeImage, screen, type Event as ShellEvent } from "electron";
 import { createActivation, type Activation } from "../activation/index";
 import {
   deleteStoredImageFile, deleteStoredPdfFile, getStoredImagePath, getStoredPdfPath, imageMimeType, readStoredImageAsDataUrl,
@@ -397,19 +397,22 @@ export function startApplication(env: LifecycleEnv): Lifecycle {
     showAppWindow();
   }
 
+  // The user is told why the application did not start, not only a console they never open.
+  const failStart = (error: unknown): void => {
+    log("[app] start-up failed", error);
+    dialog.showErrorBox("jusk could not start", error instanceof Error ? error.message : String(error));
+    app.exit(1);
+  };
+
   app.whenReady().then(
     () => {
       try {
         readySequence();
       } catch (error) {
-        log("[app] start-up failed", error);
-        app.exit(1);
+        failStart(error);
       }
     },
-    (error: unknown) => {
-      log("[app] start-up failed", error);
-      app.exit(1);
-    },
+    failStart,
   );
   // The application lives in the tray: closing its last window ends nothing.
   app.on("window-all-closed", () => {});

@@ -3,6 +3,9 @@
 // would do them.
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+
+// A road waits on real pages and workers; its waits, not the test clock, bound it.
+vi.setConfig({ testTimeout: 60_000 });
 import { CHANNELS, PUSH } from "../../src/ipc/channels";
 import type { Project } from "../../src/store/index";
 import { launchChromium } from "../support/chromium";

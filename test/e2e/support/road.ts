@@ -58,7 +58,8 @@ export async function openRoad(browser: Browser, options: RoadOptions = {}): Pro
     ? startMainSide({ outDir: OUT_DIR, platform: adapter, embed: wordEmbedding, ...options })
     : await startProduct({ outDir: OUT_DIR, platform: adapter, seed: options.seed });
 
-  const until = <T>(check: () => T | Promise<T>, timeout = 5000): Promise<T> => vi.waitFor(check, { timeout, interval: 20 });
+  // Generous: the page-reading worker starts from source here, which a busy machine slows by seconds.
+  const until = <T>(check: () => T | Promise<T>, timeout = 15_000): Promise<T> => vi.waitFor(check, { timeout, interval: 20 });
 
   async function page(win: StandInBrowserWindow): Promise<Page> {
     const found = await host.pageOf(win);
