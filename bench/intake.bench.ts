@@ -7,7 +7,7 @@ import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { app } from "electron";
 import { ingestFilePaths, readIngestibleFile } from "../src/files";
 import { InteractionController } from "../src/interaction";
-import { createContext, type IpcDeps } from "../src/ipc/context";
+import { createContext, type IpcDeps } from "../src/requests/context";
 import * as store from "../src/store";
 import { PNG_1X1, pdfBytes } from "../test/support/pdf-fixture";
 import { median } from "./stats";

@@ -1,6 +1,6 @@
 // The library's per-render work on a large project: sorting, the item search and the row texts
 // of 5,000 items, the cost each project-list push pays before any element is built.
-import type { Item, Project } from "../src/ipc/bridge-types";
+import type { Item, Project } from "../src/frame/bridge-types";
 import { itemMetaLine, itemPreview, itemTitle, projectComposition, sortedItems } from "../src/renderer/app/app-format";
 import { filteredItems, sortedProjects } from "../src/renderer/app/app-state";
 
@@ -22,7 +22,7 @@ function bigProject(): Project {
       text: `## Notes ${i}\n\nRetrieval quality depends on chunking; section ${i} keeps its heading. `.repeat(6),
       capturedAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
       updatedAt: new Date(Date.UTC(2026, 0, 1) + ((i * 7919) % ITEMS) * 60_000).toISOString(),
-    } as Item);
+    });
   }
   return { id: "big", name: "Big", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", items };
 }

@@ -21,7 +21,7 @@ function words(count: number): string {
   return Array.from({ length: count }, () => WORDS[Math.floor(random() * WORDS.length)]).join(" ");
 }
 
-async function time(run: () => Promise<unknown> | unknown): Promise<number> {
+async function time(run: () => unknown): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < RUNS + 3; i += 1) {
     const start = performance.now();

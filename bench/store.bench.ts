@@ -201,7 +201,11 @@ for (const size of [1_000, 5_000, 10_000]) {
     const openTimes: number[] = [];
     for (let run = 0; run < 5; run += 1) {
       globalThis.gc?.();
-      parseTimes.push(timeMs(1, () => JSON.parse(readFileSync(path, "utf8"))));
+      parseTimes.push(
+        timeMs(1, () => {
+          JSON.parse(readFileSync(path, "utf8"));
+        }),
+      );
       globalThis.gc?.();
       openTimes.push(timeMs(1, () => openStore({ dir: folder })));
     }

@@ -4,6 +4,19 @@ import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
 import type { WindowInfo } from "./platform";
 
+/** What a request answers once its session was replaced or canceled while it waited. */
+export const STALE_ERROR = "This action is no longer active";
+export type StaleResult = { ok: false; stale: true; error: string };
+
+export function staleResult(): StaleResult {
+  return { ok: false, stale: true, error: STALE_ERROR };
+}
+
+/** The message of an error value, else empty text. */
+export function errorMessage(value: unknown): string {
+  return value instanceof Error ? value.message : "";
+}
+
 export const INTERACTION_KINDS = ["ingest", "inject", "files", "snip"] as const;
 export type InteractionKind = (typeof INTERACTION_KINDS)[number];
 

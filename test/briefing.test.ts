@@ -270,7 +270,7 @@ describe("section title", () => {
     ["a cut never keeps half an emoji", { title: `${long(86)}😀y` }, `${long(86)}...`],
     ["white space collapses", { title: "a \n\t b" }, "a b"],
   ])("%s", (_name, item, expected) => {
-    expect(itemSectionTitle(item as BriefingItem | undefined)).toBe(expected);
+    expect(itemSectionTitle(item)).toBe(expected);
   });
 });
 
@@ -292,7 +292,7 @@ describe("origin", () => {
     ["Unknown gives nothing", { source: "Unknown" }, ""],
     ["an empty rest gives nothing", { source: " - ChatGPT" }, ""],
   ])("%s", (_name, item, expected) => {
-    expect(originLine(item as BriefingItem)).toBe(expected);
+    expect(originLine(item)).toBe(expected);
   });
 
   it.each([
@@ -300,7 +300,7 @@ describe("origin", () => {
     ["an origin that differs only in case is not shown", { kind: "text-snippet", title: "ROADMAP", source: "roadmap - Google Chrome" }, null],
     ["a text capture keeps the whole window title as its title", { kind: "text-snippet", source: "Roadmap - Google Chrome", updatedAt: "2023-12-31" }, "  Roadmap · captured 31 Dec 2023"],
   ])("meta line: %s", (_name, item, expected) => {
-    const section = lines(formatContext({ name: "p", items: [item as BriefingItem] })).slice(11);
+    const section = lines(formatContext({ name: "p", items: [item] })).slice(11);
     const meta = section[3] === "" ? null : section[3];
     expect(meta).toBe(expected);
   });
@@ -355,7 +355,7 @@ describe("injectableTextForItem", () => {
     ],
     ["an image's transcription is cleaned too", { kind: "image-file", verbatimText: "x\uFFFDy" }, "Text in image:\nxy"],
   ])("%s", (_name, item, expected) => {
-    expect(injectableTextForItem(item as BriefingItem | undefined)).toBe(expected);
+    expect(injectableTextForItem(item)).toBe(expected);
   });
 });
 
@@ -375,7 +375,7 @@ describe("receiptItemTitle", () => {
     ["64 units stand whole", { title: "r".repeat(64) }, "r".repeat(64)],
     ["65 units are shortened", { title: "r".repeat(65) }, `${"r".repeat(63)}...`],
   ])("%s", (_name, item, expected) => {
-    expect(receiptItemTitle(item as BriefingItem | undefined)).toBe(expected);
+    expect(receiptItemTitle(item)).toBe(expected);
   });
 });
 

@@ -6,7 +6,7 @@ const root = join(import.meta.dirname, "..");
 const srcRoot = join(root, "src");
 
 // Pure modules the pages compile too: pages and the main process may import them directly.
-const PAGE_SHARED = [/^text\//, /^web\/url-detect\.ts$/, /^store\/types\.ts$/];
+const PAGE_SHARED = [/^text\//, /^web\/url-detect\.ts$/, /^store\/types\.ts$/, /^frame\/(channels|bridge-types)\.ts$/];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

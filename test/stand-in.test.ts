@@ -6,7 +6,7 @@ import {
 } from "electron";
 import {
   app, CLONE_MESSAGE, DESTROYED_MESSAGE, NOT_DELIVERED, StandInBrowserWindow, clipboardControl, globalShortcutControl,
-  ipcMainControl, ipcRendererControl, parseAccelerator, senderEvent, type StandInWebContents,
+  ipcMainControl, ipcRendererControl, parseAccelerator, senderEvent,
 } from "./support/electron/control";
 import { nativeImage } from "./support/electron/native-image";
 import { tempFolder } from "./support/store-fixture";
@@ -92,8 +92,8 @@ describe("electron stand-in", () => {
       clipboardControl.userCopies({ "text/plain": "héllo", "image/png": new Uint8Array([1, 2, 3]), "electron application/bookmark": { title: "t", url: "https://a.example" } });
       const [item] = await clipboard.read();
       expect(item?.types).toEqual(["text/plain", "image/png", "electron application/bookmark"]);
-      expect(await ((await item!.getType("text/plain")) as Blob).text()).toBe("héllo");
-      expect(new Uint8Array(await ((await item!.getType("image/png")) as Blob).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+      expect(await (await item!.getType("text/plain")).text()).toBe("héllo");
+      expect(new Uint8Array(await (await item!.getType("image/png")).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
       expect(await item!.getType("electron application/bookmark")).toEqual({ title: "t", url: "https://a.example" });
       await expect(item!.getType("text/rtf")).rejects.toThrow("text/rtf");
     });
@@ -118,7 +118,7 @@ describe("electron stand-in", () => {
     for (const name of ["did-start-navigation", "will-frame-navigate", "will-navigate", "did-frame-navigate", "did-navigate", "did-navigate-in-page"]) {
       win.webContents.on(name as "did-navigate", () => seen.push(name));
     }
-    (win.webContents as unknown as StandInWebContents).navigate("file:///a/index.html", options);
+    (win.webContents).navigate("file:///a/index.html", options);
     expect(seen).toEqual(events);
   });
 
@@ -189,7 +189,7 @@ describe("electron stand-in", () => {
   it("builds a guest's preferences from its attributes before will-attach-webview; only preferences and src edits count", () => {
     const embedder = standInWindow({ webPreferences: { contextIsolation: true, sandbox: true, webviewTag: true } }).webContents;
     const seenAtEvent: Array<Record<string, unknown>> = [];
-    embedder.on("will-attach-webview", (_event, webPreferences, params) => {
+    embedder.on("will-attach-webview", (_event: unknown, webPreferences: Record<string, unknown>, params: Record<string, unknown>) => {
       seenAtEvent.push({ ...webPreferences });
       webPreferences.partition = "chosen";
       delete webPreferences.preload;

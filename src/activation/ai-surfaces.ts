@@ -104,6 +104,6 @@ export const PROMPT_PLACEHOLDERS: ReadonlySet<string> = new Set([
 
 /** A composer's empty-state text read back from the field, trailing dots and ellipses ignored. */
 export function isPromptPlaceholder(text: unknown): boolean {
-  const cleaned = String(text ?? "").trim().toLowerCase().replace(/[.\u2026]+$/, "").trim();
+  const cleaned = (typeof text === "string" ? text : "").trim().toLowerCase().replace(/[.\u2026]+$/, "").trim();
   return cleaned !== "" && PROMPT_PLACEHOLDERS.has(cleaned);
 }

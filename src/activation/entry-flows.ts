@@ -31,6 +31,7 @@ export function createEntryFlows(hooks: EntryFlowHooks, widget: WidgetSession, w
       windows.showWidget({ mode: "ingest", focus: false });
       interaction.setPhase(session.id, "ingest-preview");
       widget.sendIngestPrefill(session, { projectId: lastProjectId, clipboardText: "" });
+      // The watch runs for the session's whole life and logs its own failures.
       void watches.startIngestPreviewWatch(session.id);
       return;
     }
@@ -60,6 +61,7 @@ export function createEntryFlows(hooks: EntryFlowHooks, widget: WidgetSession, w
     windows.showWidget({ mode: "ingest", focus: false });
     const capturedText = typeof capture?.capturedText === "string" ? capture.capturedText : "";
     widget.sendIngestPrefill(session, { projectId: hooks.getSettings().lastProjectId, clipboardText: capturedText, capturing: false });
+    // The watch runs for the session's whole life and logs its own failures.
     void watches.startIngestPreviewWatch(session.id);
   }
 
@@ -85,6 +87,7 @@ export function createEntryFlows(hooks: EntryFlowHooks, widget: WidgetSession, w
         canSubmit: false,
         targetTitle: null,
       });
+      // Ends when a target is committed or the session ends; it logs its own failures.
       void watches.startInjectTargetWatch(session.id);
     }
   }

@@ -2,7 +2,6 @@
 // conflict card, the rebinding from the settings dialog with rollback, and the macOS
 // Accessibility gate in front of the ingest and inject presses.
 import { globalShortcut } from "electron";
-import type { ShortcutUpdateResult } from "../ipc/context";
 import type { PlatformAdapter } from "../platform/index";
 import type { Settings } from "../store/index";
 import type { NotificationRequest } from "../windows/index";
@@ -125,7 +124,8 @@ export function createAccessibilityGate(hooks: AccessibilityGateHooks): () => Pr
   };
 }
 
-export type { ShortcutUpdateResult };
+/** What a rebinding from the settings dialog answers. */
+export type ShortcutUpdateResult = { ok: boolean; error?: string };
 
 export type ShortcutConfigDeps = {
   getSettings: () => ShortcutSettings;

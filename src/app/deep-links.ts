@@ -1,11 +1,13 @@
-// Links of the application's own scheme: the pure parser, the search of launch arguments, the
-// registration as the scheme's handler, and the dispatch that opens the library window on an item.
+// Links of the application's own scheme (parsed by the pure address module): the missing-reference card,
+// the registration as the scheme's handler, and the dispatch that opens the library window on an item.
 import { app } from "electron";
-import type { Item, ItemMatch, DeletedItemRefMatch } from "../store/index";
-import type { AppDeepLink, NotificationRequest } from "../windows/index";
+import { DEEP_LINK_SCHEME, deepLinkFromArgv, isDeepLinkArg, parseDeepLink, type ParsedDeepLink } from "../deep-link-address";
+import type { ItemMatch, DeletedItemRefMatch } from "../store/index";
+import { itemDeepLink, type AppDeepLink, type NotificationRequest } from "../windows/index";
 
-export const DEEP_LINK_SCHEME = "jusk";
-const LINK_PREFIX = `${DEEP_LINK_SCHEME}://`;
+export { itemDeepLink };
+
+export { DEEP_LINK_SCHEME, deepLinkFromArgv, isDeepLinkArg, parseDeepLink, type ParsedDeepLink };
 
 export const MISSING_REFERENCE_MESSAGE = "That reference is no longer available.";
 export const MISSING_REFERENCE_NOTICE: Readonly<NotificationRequest> = Object.freeze({
@@ -13,49 +15,6 @@ export const MISSING_REFERENCE_NOTICE: Readonly<NotificationRequest> = Object.fr
   body: MISSING_REFERENCE_MESSAGE,
   tone: "capture",
 });
-
-export type ParsedDeepLink = { type: "item"; refId: string; query: string };
-
-function decodedSegment(segment: string): string | null {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-}
-
-/** The item and highlight phrase a link of the scheme names, or null for anything else. Never throws. */
-export function parseDeepLink(text: unknown): ParsedDeepLink | null {
-  if (typeof text !== "string") return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (url.protocol.toLowerCase() !== `${DEEP_LINK_SCHEME}:`) return null;
-  // The host of a scheme the URL parser does not know keeps its letter case.
-  const host = url.hostname.toLowerCase();
-  const segments = url.pathname.split("/").filter((segment) => segment !== "");
-  let candidate = "";
-  if (host === "item") candidate = segments[0] ?? "";
-  else if (segments[0]?.toLowerCase() === "item") candidate = segments[1] ?? "";
-  const decoded = decodedSegment(candidate);
-  if (decoded === null) return null;
-  const refId = decoded.trim();
-  if (refId === "") return null;
-  return { type: "item", refId, query: url.searchParams.get("q") ?? "" };
-}
-
-/** Whether a launch argument is a link of the scheme (any letter case), parsable or not. */
-export function isDeepLinkArg(arg: unknown): arg is string {
-  return typeof arg === "string" && arg.slice(0, LINK_PREFIX.length).toLowerCase() === LINK_PREFIX;
-}
-
-/** The first launch argument that is a link of the scheme (any letter case), or null. */
-export function deepLinkFromArgv(argv: readonly unknown[] | null | undefined): string | null {
-  return (argv ?? []).find(isDeepLinkArg) ?? null;
-}
 
 export type ProtocolClientEnv = {
   /** Set by the shell when it was started with the application's folder as its argument. */
@@ -95,10 +54,6 @@ export type DeepLinkHooks = {
   log?: (message: string, error?: unknown) => void;
 };
 
-/** The link that opens a stored item in the library window. */
-export function itemDeepLink(projectId: string, item: Pick<Item, "id" | "refId">, query: string): AppDeepLink {
-  return { type: "item", projectId, itemId: item.id, refId: item.refId || item.id, query };
-}
 
 export function createDeepLinks(hooks: DeepLinkHooks) {
   const log = hooks.log ?? ((message: string, error?: unknown) => console.warn(message, error));

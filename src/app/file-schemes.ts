@@ -4,6 +4,7 @@
 import { readFile, realpath, stat } from "node:fs/promises";
 import { basename, isAbsolute, join, relative } from "node:path";
 import { app, protocol } from "electron";
+import type { StoredCopyLookups } from "../files/index";
 import type { Item, Project } from "../store/index";
 
 export const FILE_SCHEMES = { pdf: "jusk-pdf", image: "jusk-image" } as const;
@@ -20,11 +21,6 @@ export const INTERNAL_ERROR_BODY = "Internal error";
 const DEFAULT_PDF_NAME = "document.pdf";
 
 /** The stored-copy lookups of file intake: the absolute path of an item's own copy, or none. */
-export type StoredCopyLookups = {
-  getStoredPdfPath(item: Item): string | null | undefined;
-  getStoredImagePath(item: Item): string | null | undefined;
-  imageMimeType(fileName: string): string;
-};
 
 export type FileSchemeHooks = {
   store: { getProject(projectId: string): Project };

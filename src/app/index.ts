@@ -8,7 +8,7 @@ export {
 export {
   FILE_SCHEMES, INTERNAL_ERROR_BODY, NOT_FOUND_BODY, STORED_COPY_FOLDERS, contentDisposition, createFileSchemeHandler,
   lookupItem, registerFileProtocols,
-  type FileSchemeHooks, type FileSchemeKind, type StoredCopyLookups,
+  type FileSchemeHooks, type FileSchemeKind,
 } from "./file-schemes";
 export {
   APP_SCHEME, appSchemeFile, contentTypeOf, createAppSchemeHandler, registerAppScheme, registerPrivilegedSchemes,

@@ -10,8 +10,8 @@ import {
   selectRegionToFile,
 } from "../files/index";
 import { interaction as defaultInteraction, type InteractionController } from "../interaction";
-import { registerHandlers, type IpcDeps, type StoredCopies } from "../ipc/context";
-import { createItemEnricher } from "../ipc/enrichment";
+import { registerHandlers, type IpcDeps, type StoredCopies } from "../requests/index";
+import { createItemEnricher } from "../enrichment/index";
 import {
   activeAiSurfaceReader, onboarding as defaultOnboarding, type NudgeWatch, type OnboardingService,
 } from "../onboarding/index";

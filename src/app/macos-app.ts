@@ -36,7 +36,7 @@ export async function ensureAccessibilityPermission(deps: Pick<MacIntegrationDep
     const check = deps.platform.checkAccessibilityPermission;
     if (!check) return;
     if (await check.call(deps.platform, true)) return;
-    await deps.windowManager.showNotification({ ...ACCESSIBILITY_CARD });
+    deps.windowManager.showNotification({ ...ACCESSIBILITY_CARD });
   } catch {
     // Each capture or inject press checks again and reports on its own card.
   }
@@ -47,5 +47,6 @@ export function installMacIntegration(deps: MacIntegrationDeps): void {
   if ((deps.platformName ?? process.platform) !== "darwin") return;
   installAppMenu();
   installDockActivate(() => deps.windowManager.showAppWindow());
+  // Start-up does not wait on the system's prompt; the check never rejects.
   void ensureAccessibilityPermission(deps);
 }

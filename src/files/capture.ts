@@ -1,8 +1,11 @@
 // The one pipeline that stores files as items (drops, pickers, send-to, onboarding), the four file
 // pickers in front of it, and the subject of the card that reports a capture.
 import { dialog, type OpenDialogOptions } from "electron";
-import type { IpcContext, StaleResult } from "../ipc/context";
-import { itemKindNoun, type Item, type ItemInput } from "../store/index";
+import type { InteractionController, InteractionSession, SessionPredicate, StaleResult } from "../interaction";
+import type { PlatformAdapter } from "../platform/index";
+import type * as StoreModule from "../store/index";
+import { itemKindNoun, type Item, type ItemInput, type Project } from "../store/index";
+import type { NotificationTone, WindowManager } from "../windows/index";
 import { IMAGE_FILE_EXTENSIONS, MARKDOWN_FILE_EXTENSIONS, isImageFilePath, isMarkdownFilePath, isPdfFilePath } from "./kinds";
 import { readIngestibleFile } from "./intake";
 import { deleteStoredImageFile, deleteStoredPdfFile } from "./stored-copies";
@@ -20,6 +23,19 @@ export type IngestFilesResult =
   | { ok: false; canceled: true }
   | StaleResult;
 
+/** What a capture needs of the request context it runs in: the store, the windows, the session and the cards. */
+export type CaptureContext = {
+  store: Pick<typeof StoreModule, "addItems" | "getProject" | "getProjects" | "setLastProject">;
+  windowManager: Pick<WindowManager, "getWidgetWin" | "hideWidget" | "showNotification">;
+  interaction: InteractionController;
+  platform: PlatformAdapter;
+  showJuskNotification(body: string, tone?: NotificationTone, title?: string): void;
+  staleResult(): StaleResult;
+  currentSession(sessionId: string | null | undefined, expected?: SessionPredicate): InteractionSession | null;
+  broadcast(projects: Project[]): void;
+  enrichItemInBackground(projectId: string, item: Item): void;
+};
+
 /** "3 PDFs", "1 text file", "2 sources": the count and the noun the items share, if any. */
 export function ingestNotificationSubject(items: readonly Pick<Item, "kind">[]): string {
   const count = items.length;
@@ -30,7 +46,7 @@ export function ingestNotificationSubject(items: readonly Pick<Item, "kind">[]):
 }
 
 /** The capture card of stored items. */
-function showCaptureCard(context: IpcContext, items: readonly Item[], projectName: string): void {
+function showCaptureCard(context: CaptureContext, items: readonly Item[], projectName: string): void {
   const subject = ingestNotificationSubject(items);
   context.windowManager.showNotification({
     title: "captured",
@@ -51,7 +67,7 @@ function usablePaths(filePaths: unknown): string[] {
 
 /** Settles every task, at most `limit` at a time, answering in task order. */
 async function settleAll<T>(tasks: ReadonlyArray<() => Promise<T>>, limit: number): Promise<PromiseSettledResult<T>[]> {
-  const results: PromiseSettledResult<T>[] = new Array(tasks.length);
+  const results = new Array<PromiseSettledResult<T>>(tasks.length);
   let next = 0;
   async function lane(): Promise<void> {
     while (next < tasks.length) {
@@ -75,19 +91,19 @@ export async function deleteStoredCopies(inputs: readonly Pick<ItemInput, "kind"
  * Without a session the widget is hidden all the same; if it still shows a live session's
  * interaction, that session ends as hidden rather than being left without its widget.
  */
-async function hideWidgetFor(context: IpcContext, sessionId: string | null): Promise<void> {
+async function hideWidgetFor(context: CaptureContext, sessionId: string | null): Promise<void> {
   if (sessionId === null && context.windowManager.getWidgetWin()?.isVisible()) context.interaction.cancelCurrent("hidden");
   await context.windowManager.hideWidget();
 }
 
-function failNotice(context: IpcContext, sessionId: string | null, reason: "empty" | "failed", body: string): { ok: false; error: string } {
+function failNotice(context: CaptureContext, sessionId: string | null, reason: "empty" | "failed", body: string): { ok: false; error: string } {
   if (sessionId !== null) context.interaction.cancelSession(sessionId, reason);
   context.showJuskNotification(body, "error", NOT_CAPTURED_TITLE);
   return { ok: false, error: body };
 }
 
 /** Remembers the project for next time; the capture stands when only this fails. */
-function rememberProject(context: IpcContext, projectId: string): void {
+function rememberProject(context: CaptureContext, projectId: string): void {
   try {
     context.store.setLastProject(projectId);
   } catch (error) {
@@ -100,7 +116,7 @@ function rememberProject(context: IpcContext, projectId: string): void {
  * What follows a stored capture: the project is remembered and broadcast, each item enriched in the
  * background, the capture card shown, and the session (if any) completed.
  */
-export function finishCapture(context: IpcContext, projectId: string, items: readonly Item[], session: string | null): void {
+export function finishCapture(context: CaptureContext, projectId: string, items: readonly Item[], session: string | null): void {
   const project = context.store.getProject(projectId);
   rememberProject(context, projectId);
   context.broadcast(context.store.getProjects());
@@ -111,7 +127,7 @@ export function finishCapture(context: IpcContext, projectId: string, items: rea
 
 /** Reads the files and stores every readable one as an item of the project, in one store write. */
 export async function ingestFilePaths(
-  context: IpcContext,
+  context: CaptureContext,
   projectId: string,
   filePaths: unknown,
   sessionId?: string | null,
@@ -180,7 +196,7 @@ export function pickerDialogOptions(picker: FilePicker): OpenDialogOptions {
 export type PickRequest = { projectId?: string; sessionId?: string };
 
 /** Opens the picker's dialog (moving a widget session to a files session first), then ingests what was chosen. */
-export async function pickAndIngestFiles(context: IpcContext, picker: FilePicker, request: PickRequest): Promise<IngestFilesResult> {
+export async function pickAndIngestFiles(context: CaptureContext, picker: FilePicker, request: PickRequest): Promise<IngestFilesResult> {
   let session: string | null = null;
   if (request.sessionId !== undefined) {
     if (!context.currentSession(request.sessionId)) return context.staleResult();

@@ -8,13 +8,14 @@ export { sanitizeFileName, snipFileName, storedImageName, storedPdfName, type Sa
 export {
   STORED_COPY_FOLDERS, createSnipOutputPath, deleteStoredImageFile, deleteStoredPdfFile, getStoredImagePath,
   getStoredPdfPath, isPathInside, readStoredImageAsDataUrl, storedCopyFolder, type StoredCopyFolder,
+  type StoredCopyLookups,
 } from "./stored-copies";
 export { decodeTextFile } from "./text-decode";
 export { MAX_PDF_TEXT_BYTES, NOT_A_FILE, countWords, hasPdfHeader, readIngestibleFile, type IntakeDeps, type PdfTextStatus } from "./intake";
 export { PDF_TEXT_BUDGET_MS, PDF_TEXT_TIMEOUT, createPdfTextExtractor, type PdfText, type PdfTextExtractor } from "./pdf-text";
 export {
   FILES_NOT_SAVED, FILE_PICKERS, NO_FILES_CAPTURED, NO_FILES_READ, NOT_CAPTURED_TITLE, ingestFilePaths,
-  ingestNotificationSubject, pickAndIngestFiles, pickerDialogOptions, type FilePicker, type IngestFilesResult, type PickRequest,
+  ingestNotificationSubject, pickAndIngestFiles, pickerDialogOptions, type CaptureContext, type FilePicker, type IngestFilesResult, type PickRequest,
 } from "./capture";
 export {
   NO_REGION_CAPTURED, SNIP_FAILED, SNIP_NOT_SAVED, SNIP_UNSUPPORTED, snipScreenRegion, type SnipRequest, type SnipResult,

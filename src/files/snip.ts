@@ -2,10 +2,10 @@
 // screen-snip item and announced on the capture card.
 import { stat, unlink } from "node:fs/promises";
 import { basename } from "node:path";
-import { errorMessage, type IpcContext, type StaleResult } from "../ipc/context";
+import { errorMessage, type StaleResult } from "../interaction";
 import { SCREEN_CAPTURE_UNSUPPORTED } from "../platform/index";
 import type { Item } from "../store/index";
-import { NOT_CAPTURED_TITLE, finishCapture } from "./capture";
+import { NOT_CAPTURED_TITLE, finishCapture, type CaptureContext } from "./capture";
 import { createSnipOutputPath } from "./stored-copies";
 
 export const SNIP_UNSUPPORTED = SCREEN_CAPTURE_UNSUPPORTED;
@@ -25,7 +25,7 @@ async function isWrittenFile(path: string): Promise<boolean> {
   return stat(path).then((file) => file.isFile() && file.size > 0, () => false);
 }
 
-export async function snipScreenRegion(context: IpcContext, request: SnipRequest): Promise<SnipResult> {
+export async function snipScreenRegion(context: CaptureContext, request: SnipRequest): Promise<SnipResult> {
   const capture = context.platform.captureScreenRegion?.bind(context.platform);
   if (!capture) {
     context.showJuskNotification(SNIP_UNSUPPORTED, "error", NOT_CAPTURED_TITLE);

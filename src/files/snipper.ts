@@ -5,7 +5,7 @@ import { writeFile } from "node:fs/promises";
 import { BrowserWindow, desktopCapturer, screen, type Display, type Rectangle } from "electron";
 import type { IpcMainEvent } from "electron";
 import type { ScreenRegionResult } from "../platform/index";
-import { listenMessage, sendPush } from "../ipc/frame";
+import { listenMessage, sendPush } from "../frame/index";
 import { appPages, hardenWindow, secureWebPreferences, type AppPages } from "../windows/index";
 
 export const HIDE_SETTLE_MS = 180;

@@ -8,6 +8,13 @@ import { itemIsImage, type Item } from "../store/index";
 import { imageMimeType } from "./kinds";
 import { snipFileName } from "./names";
 
+/** How the file schemes find an item's stored copy and its type. */
+export type StoredCopyLookups = {
+  getStoredPdfPath(item: Item): string | null | undefined;
+  getStoredImagePath(item: Item): string | null | undefined;
+  imageMimeType(fileName: string): string;
+};
+
 export const STORED_COPY_FOLDERS = {
   pdf: "pdf-uploads",
   image: "image-uploads",
@@ -70,7 +77,7 @@ function insideAny(candidate: string, folders: readonly StoredCopyFolder[]): str
   return null;
 }
 
-type StoredRef = { kind?: Item["kind"] | string; filePath?: string } | null | undefined;
+type StoredRef = { kind?: string; filePath?: string } | null | undefined;
 
 const storedPathOf = (item: StoredRef): string | null =>
   item && typeof item.filePath === "string" && item.filePath !== "" ? resolve(item.filePath) : null;

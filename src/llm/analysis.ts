@@ -78,6 +78,7 @@ export function parseKeywords(value: unknown): string[] {
   const entries: unknown[] = Array.isArray(value) ? value : typeof value === "string" ? value.split(/[,\n]/) : [];
   const seen = new Set<string>();
   for (const entry of entries) {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a model may answer numbers as keywords
     const keyword = collapseWhiteSpace(entry == null ? "" : String(entry)).toLowerCase();
     if (keyword !== "") seen.add(keyword);
   }

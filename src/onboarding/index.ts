@@ -1,19 +1,17 @@
 // The first-run onboarding service as the main process sees it: the onboarding record and the
-// launch decisions, the onboarding request area, the guided inject's formatter and the AI-surface
-// nudge watch. Start-up calls the decisions and starts the watch; the frame registers the area last.
+// launch decisions, what the onboarding request area works with, the guided inject's formatter and
+// the AI-surface nudge watch. Start-up calls the decisions and starts the watch.
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { app } from "electron";
-import { matchAiSurface, setInjectFormatter, setInjectTextOnly } from "../activation/index";
-import { ingestFilePaths } from "../files/index";
-import type { IngestFilesResult, IpcContext } from "../ipc/context";
-import { register as registerOnboardingArea } from "../ipc/areas/onboarding";
+import { matchAiSurface, setInjectFormatter, setInjectTextOnly, type InjectFormatter } from "../activation/index";
+import { ingestFilePaths, type CaptureContext, type IngestFilesResult } from "../files/index";
 import type { PlatformAdapter } from "../platform/index";
 import { getProjects, type Project } from "../store/index";
 import { formatOnboardingInjection } from "./onboarding-inject-format";
 import { createOnboardingDecisions } from "./onboarding-main";
 import { createOnboardingNudgeWatch, type AiSurface, type NudgeWatch, type NudgeWatchDeps } from "./onboarding-nudge-watch";
-import { createSamplePdf } from "./onboarding-pdf";
+import { createSamplePdf, type SamplePdf } from "./onboarding-pdf";
 import { createOnboardingRecord, type OnboardingRecord } from "./onboarding-store";
 
 export {
@@ -38,7 +36,7 @@ export {
 } from "./onboarding-nudge-watch";
 
 export type OnboardingFileIntake = (
-  context: IpcContext,
+  context: CaptureContext,
   projectId: string,
   filePaths: readonly string[],
 ) => Promise<IngestFilesResult>;
@@ -58,14 +56,26 @@ export type OnboardingHooks = {
   ingestFilePaths: OnboardingFileIntake;
 };
 
+/** What the onboarding request area works with; the request layer registers it. */
+export type OnboardingAreaDeps = {
+  record: Pick<OnboardingRecord, "getOnboardingState" | "setOnboardingStatus" | "setSeededProjectId">;
+  samplePdf: SamplePdf;
+  /** The shared file intake, run for the seeded project without a session. */
+  ingestFilePaths: OnboardingFileIntake;
+  setInjectTextOnly(value: boolean): void;
+  setInjectFormatter(formatter: InjectFormatter | null): void;
+  formatter: InjectFormatter;
+  platform: NodeJS.Platform;
+};
+
 export type OnboardingService = {
   isFirstRunLaunch(launchedAtLogin: boolean): boolean;
   shouldPlayEntrance(launchedAtLogin: boolean, hasPlayedEntrance: boolean): boolean;
   isOnboardingActive(): boolean;
   isDevOnboardingForced(): boolean;
   createOnboardingNudgeWatch(deps: NudgeWatchDeps): NudgeWatch;
-  /** The onboarding request area, registered last by the frame. */
-  register(context: IpcContext): void;
+  /** What the onboarding request area, registered last, works with. */
+  areaDeps: OnboardingAreaDeps;
   record: OnboardingRecord;
 };
 
@@ -96,16 +106,14 @@ export function createOnboarding(overrides: Partial<OnboardingHooks> = {}): Onbo
     record,
     createOnboardingNudgeWatch: (deps) =>
       createOnboardingNudgeWatch({ platform: hooks.platform, env: hooks.env, ...deps }),
-    register(context) {
-      registerOnboardingArea(context, {
-        record,
-        samplePdf,
-        ingestFilePaths: hooks.ingestFilePaths,
-        setInjectTextOnly,
-        setInjectFormatter,
-        formatter: formatOnboardingInjection,
-        platform: hooks.platform,
-      });
+    areaDeps: {
+      record,
+      samplePdf,
+      ingestFilePaths: hooks.ingestFilePaths,
+      setInjectTextOnly,
+      setInjectFormatter,
+      formatter: formatOnboardingInjection,
+      platform: hooks.platform,
     },
   };
 }

@@ -28,6 +28,7 @@ export function trackClipboardRestore(restore: Promise<unknown>): void {
     () => {},
   );
   pending.add(done);
+  // `done` never rejects: this only forgets it once settled.
   void done.then(() => pending.delete(done));
 }
 

@@ -1,7 +1,7 @@
 // The page bridge itself, over whatever messaging the shell gives: every member of the channel
 // table with its packing, the local drop targets and the bridge's own file drops.
-import type * as T from "../ipc/bridge-types";
-import { CHANNELS, packArguments, type MessageName, type PushMember, type RequestName } from "../ipc/channels";
+import type * as T from "../frame/bridge-types";
+import { CHANNELS, packArguments, type MessageName, type PushMember, type RequestName } from "../frame/channels";
 
 type Listener = (event: unknown, ...args: unknown[]) => void;
 

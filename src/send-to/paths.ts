@@ -1,7 +1,7 @@
 // Pure decisions of the send-to intake: which launch arguments are files to ingest, which paths are
 // refused outright, how a pipe message splits into paths, and what the picker page is told.
-import type { SendToPickerData } from "../ipc/bridge-types";
-import { isDeepLinkArg } from "../app/index";
+import type { SendToPickerData } from "../frame/bridge-types";
+import { isDeepLinkArg } from "../deep-link-address";
 
 /**
  * Paths that name another machine or a device: a UNC share would make the system connect (and

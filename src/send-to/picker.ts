@@ -1,6 +1,6 @@
 // The small card that asks which project a batch of sent files joins, placed where the user clicked.
 import { BrowserWindow, screen, type Rectangle } from "electron";
-import { handleRequest, sendPush } from "../ipc/frame";
+import { handleRequest, sendPush } from "../frame/index";
 import { appPages, floatOverFullscreen, hardenWindow, secureWebPreferences, watchPageLoaded, type AppPages } from "../windows/index";
 import { BLUR_GRACE_MS, CURSOR_OFFSET, MENU_MAX_OVERFLOW, PICKER_HEIGHT, PICKER_WIDTH } from "./constants";
 import type { IngestFiles, Point, ProjectPicker } from "./intake";

@@ -9,7 +9,7 @@ export function isPlainRecord(value: unknown): value is StoredRecord {
 
 /** A stored settings value as a record of its own keys; anything but an object reads as empty. */
 export function storedSettingsRecord(value: unknown): StoredRecord {
-  const record: StoredRecord = Object.create(null);
+  const record = Object.create(null) as StoredRecord;
   if (isPlainRecord(value)) for (const [key, field] of Object.entries(value)) record[key] = field;
   return record;
 }
@@ -66,5 +66,5 @@ export function settableOverlay(partial: unknown): Partial<Settings> {
   const overlay: StoredRecord = {};
   if (!isPlainRecord(partial)) return overlay;
   for (const key of SETTABLE_SETTING_KEYS) if (Object.hasOwn(partial, key)) overlay[key] = partial[key];
-  return overlay as Partial<Settings>;
+  return overlay;
 }

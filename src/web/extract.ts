@@ -190,6 +190,7 @@ interface PageDocument {
 }
 
 function parseDocument(html: string): PageDocument {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion, @typescript-eslint/no-unsafe-member-access -- the linter cannot resolve the parser's document type; the compiler needs the cast
   return parseHTML(html).document as unknown as PageDocument;
 }
 
@@ -303,6 +304,7 @@ export function extractReadableText(html: string, pageUrl: string): { title: str
   const article = tooDeep
     ? null
     : new Readability<TextNodeLike>(page as unknown as ConstructorParameters<typeof Readability>[0], {
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the compiler needs the cast, the linter sees the parser's node as unresolved
         serializer: (node) => node as unknown as TextNodeLike,
       }).parse();
   const title = normalizeIngestedText(article?.title || documentTitle);

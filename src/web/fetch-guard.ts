@@ -38,7 +38,8 @@ export async function vetUrlForFetch(address: string, lookup: Lookup = defaultLo
   }
   if (!Array.isArray(answers) || answers.length === 0) return null;
   const addresses: ResolvedAddress[] = [];
-  for (const answer of answers) {
+  // Checked one by one: an injected resolver may answer anything.
+  for (const answer of answers as readonly (Partial<ResolvedAddress> | null | undefined)[]) {
     if (typeof answer?.address !== "string" || isPrivateIpAddress(answer.address)) return null;
     const normalized = normalizeSsrfHost(answer.address);
     addresses.push({ address: normalized, family: normalized.includes(":") ? 6 : 4 });

@@ -56,7 +56,7 @@ export const defaultDial: Dialer = (target) =>
       },
       (err, socket) => {
         if (err !== null) reject(err);
-        else resolve(socket as Socket);
+        else resolve(socket);
       },
     );
   });
@@ -141,7 +141,7 @@ export async function readResponseBody(response: Response, signal: AbortSignal, 
   if (declared !== null && declared.trim() !== "" && Number(declared) > maxBytes) throw new Error("Response too large");
   const body = response.body;
   if (body === null) throw new Error("No response body");
-  const reader = body.getReader();
+  const reader = body.getReader() as ReadableStreamDefaultReader<Uint8Array>;
   const chunks: Uint8Array[] = [];
   let total = 0;
   try {

@@ -175,7 +175,7 @@ export async function fetchYouTubeTranscript(url: string, options: YouTubeTransc
   try {
     body = await fetchTimedText(track.baseUrl, options.net);
   } catch (err) {
-    if (err instanceof Error && err.message === "No response body") throw new Error(NO_TRANSCRIPT);
+    if (err instanceof Error && err.message === "No response body") throw new Error(NO_TRANSCRIPT, { cause: err });
     throw err;
   }
   const transcript = parseJson3(body);

@@ -8,7 +8,7 @@ import { createNotificationLayer } from "./notification";
 import { createReceiptLayer } from "./receipt";
 import { createWidgetLayer } from "./widget";
 
-export type { AppDeepLink, AppWindowOptions, DeliveredAppDeepLink } from "./library";
+export { itemDeepLink, type AppDeepLink, type AppWindowOptions, type DeliveredAppDeepLink } from "./library";
 export type { IngestConfirmRequest, IngestConfirmShow } from "./ingest-confirm";
 export type { InjectGuideGesture, InjectGuideGestureInput, InjectGuideState } from "./inject-guide";
 export type { NotificationRequest, NotificationShow, NotificationTone } from "./notification";

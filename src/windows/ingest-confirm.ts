@@ -1,7 +1,7 @@
 // The ingest-confirm card: takes over from the widget in one movement after a text capture.
 import { BrowserWindow } from "electron";
 import type { AppPages } from "./pages";
-import { sendPush } from "../ipc/frame";
+import { sendPush } from "../frame/index";
 import { animateWindowOpacity, clearOpacityAnim, createOpacityAnim, fadeOutAndHide } from "./opacity";
 import {
   DEFAULT_CARD_LAYOUT, boundsUnderPointer, cardWindowOptions, floatOverFullscreen, liveWindow,

@@ -2,7 +2,7 @@
 // that walks them through their first inject inside an AI tool, without taking the focus from it.
 import { BrowserWindow, screen, type Display } from "electron";
 import type { AppPages } from "./pages";
-import { sendPush } from "../ipc/frame";
+import { sendPush } from "../frame/index";
 import { cardWindowOptions, floatOverFullscreen, liveWindow, watchPageLoaded } from "./placement";
 import { hardenWindow, secureWebPreferences } from "./security";
 

@@ -2,8 +2,9 @@
 // its page under a request id, resent until the page acknowledges them.
 import { join } from "node:path";
 import { BrowserWindow, type BrowserWindowConstructorOptions } from "electron";
+import type { Item } from "../store/index";
 import type { AppPages } from "./pages";
-import { sendPush } from "../ipc/frame";
+import { sendPush } from "../frame/index";
 import { liveWindow, watchPageLoaded } from "./placement";
 import { hardenWindow, secureWebPreferences } from "./security";
 
@@ -23,6 +24,10 @@ const LIBRARY_BACKGROUND = "#1A1714";
 export type AppDeepLink =
   | { type: "item"; projectId: string; itemId: string; refId: string; query: string }
   | { type: "missing"; projectId: string | null; refId: string; query: string; message: string };
+/** The link that opens a stored item in the library window. */
+export function itemDeepLink(projectId: string, item: Pick<Item, "id" | "refId">, query: string): AppDeepLink {
+  return { type: "item", projectId, itemId: item.id, refId: item.refId || item.id, query };
+}
 export type DeliveredAppDeepLink = AppDeepLink & { requestId: string };
 
 export type AppWindowOptions = { autostart?: boolean; playEntrance?: boolean; onboarding?: boolean };

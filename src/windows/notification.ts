@@ -1,7 +1,7 @@
 // The notification card: every message the main process shows the user, where the widget stands.
 import { BrowserWindow } from "electron";
 import type { AppPages } from "./pages";
-import { sendPush } from "../ipc/frame";
+import { sendPush } from "../frame/index";
 import { clearOpacityAnim, createOpacityAnim, fadeOutAndHide } from "./opacity";
 import {
   DEFAULT_CARD_LAYOUT, boundsUnderPointer, cardWindowOptions, floatOverFullscreen, liveWindow, watchPageLoaded,

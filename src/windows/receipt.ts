@@ -1,7 +1,7 @@
 // The receipt: after a successful inject the widget gives way to this card in its very place.
 import { BrowserWindow } from "electron";
 import type { AppPages } from "./pages";
-import { sendPush } from "../ipc/frame";
+import { sendPush } from "../frame/index";
 import { clearOpacityAnim, createOpacityAnim, fadeOutAndHide } from "./opacity";
 import {
   DEFAULT_CARD_LAYOUT,
@@ -93,6 +93,7 @@ export function createReceiptLayer(hooks: ReceiptHooks) {
     hooks.unregisterWidgetKeyShortcuts();
     const { x, y, width } = widget.getBounds();
     hooks.setWidgetMousePassthrough(true);
+    // The receipt takes the widget's place at once; the fade-out runs on by itself.
     void hooks.hideWidget({ reason: "success" });
     showReceipt({ x, y, width }, request);
   }

@@ -2,7 +2,7 @@
 // sized by mode, faded in and out, with temporary accelerators standing in for the keyboard.
 import { BrowserWindow, globalShortcut, type Input, type Rectangle } from "electron";
 import type { AppPages } from "./pages";
-import { sendPush } from "../ipc/frame";
+import { sendPush } from "../frame/index";
 import { animateWindowOpacity, clearOpacityAnim, createOpacityAnim } from "./opacity";
 import {
   DEFAULT_CARD_LAYOUT, FLOATING_TOP_PADDING, boundsUnderPointer, clamp, floatOverFullscreen, liveWindow, readNumber,
@@ -292,6 +292,7 @@ export function createWidgetLayer(hooks: WidgetHooks) {
       live.setOpacity(0);
     } else {
       sendWidgetAnimation({ phase: "reset" });
+      // A fade never rejects; a newer show or hide simply supersedes it.
       void animateWindowOpacity(getWidgetWin, anim, 0, 1, WIDGET_RESHOW_FADE_MS);
     }
     lastShowAt = Date.now();
@@ -304,6 +305,7 @@ export function createWidgetLayer(hooks: WidgetHooks) {
     }
     registerWidgetKeyShortcuts();
     if (!wasVisible) {
+      // A fade never rejects; a newer show or hide simply supersedes it.
       void animateWidgetIn();
       const shown: WidgetShown = { mode: size.mode };
       sendPush(hooks.getAppWin(), "widgetShown", shown);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ABORT_ERR_CODE, createCanceledError, type PlatformAdapter, type SelectionCapture } from "../../src/platform/types";
-import { PUSH } from "../../src/ipc/channels";
+import { PUSH } from "../../src/frame/channels";
 import { CHROME, EDITOR, activationOver, macosLikeAdapter, windowsLikeAdapter } from "../support/activation-fakes";
 import { deferred } from "../support/deferred";
 

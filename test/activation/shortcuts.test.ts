@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ACCESSIBILITY_BODY, createShortcutRegistry } from "../../src/activation/index";
-import { PUSH } from "../../src/ipc/channels";
+import { PUSH } from "../../src/frame/channels";
 import { app, globalShortcutControl } from "../support/electron/control";
 import { activationOver, flush, macosLikeAdapter, windowsLikeAdapter } from "../support/activation-fakes";
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   MISSING_REFERENCE_MESSAGE, createDeepLinks, deepLinkFromArgv, parseDeepLink, registerProtocolClient,
 } from "../../src/app/index";
-import { PUSH } from "../../src/ipc/channels";
+import { PUSH } from "../../src/frame/channels";
 import * as store from "../../src/store/index";
 import { app } from "../support/electron/control";
 import { openTestStore } from "../support/store-fixture";
@@ -52,7 +52,7 @@ describe("link parsing", () => {
     [undefined, null],
     [[7, null, "Jusk://x"], "Jusk://x"],
   ])("finds the link among launch arguments %j", (argv, link) => {
-    expect(deepLinkFromArgv(argv as unknown[] | undefined)).toBe(link);
+    expect(deepLinkFromArgv(argv)).toBe(link);
   });
 });
 

@@ -32,7 +32,7 @@ function storedFile(folder: string, name: string, bytes: Buffer): string {
 }
 
 function addItem(input: Partial<ItemInput>) {
-  return store.addItem(projectId, { text: "t", ...input } as ItemInput);
+  return store.addItem(projectId, { text: "t", ...input });
 }
 
 const pdfAddress = (itemId: string) => `jusk-pdf://f/${projectId}/${itemId}/name.pdf#navpanes=0`;

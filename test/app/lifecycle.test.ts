@@ -2,14 +2,14 @@
 // the shell is ready, the ready sequence runs once it is, and the quit goes through the shell's events.
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { globalShortcut, ipcMain, Menu, nativeImage, protocol } from "electron";
 import { startApplication, type LifecycleEnv } from "../../src/app/lifecycle";
 import { InteractionController } from "../../src/interaction";
 import { createOnboarding, type OnboardingService } from "../../src/onboarding/index";
 import * as store from "../../src/store/index";
 import { COALESCE_MS } from "../../src/send-to/index";
-import { CHANNELS, PUSH } from "../../src/ipc/channels";
+import { CHANNELS, PUSH } from "../../src/frame/channels";
 import { getLastActiveWindow } from "../../src/platform/index";
 import { appPages } from "../../src/windows/index";
 import {

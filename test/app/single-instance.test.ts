@@ -30,7 +30,7 @@ const errno = (code: string) => Object.assign(new Error(code), { code });
 
 /** A fake operating system: a process table, the signals sent, and a clock that sleeps advance. */
 function fakeHooks(options: Partial<SingletonHooks> & { processes?: ProcessTable; survivesTerm?: boolean; beatsWhileWatched?: boolean } = {}) {
-  const processes: ProcessTable = options.processes ?? new Map();
+  const processes: ProcessTable = options.processes ?? new Map<number, "alive" | "denied">();
   let now = NOW;
   const signals: Array<[number, string | 0]> = [];
   const hooks: SingletonHooks & { signals: typeof signals; relaunched: string[][]; exits: number[] } = {

@@ -5,9 +5,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { CHANNELS } from "../../src/ipc/channels";
+import { CHANNELS } from "../../src/frame/channels";
 import { NOT_FOUND_BODY, registerAppScheme } from "../../src/app/index";
-import { handleRequest, listenMessage, setFramePages } from "../../src/ipc/frame";
+import { handleRequest, listenMessage, setFramePages } from "../../src/frame/frame";
 import { createAppPages, createWindowManager } from "../../src/windows/index";
 import { launchChromium } from "../support/chromium";
 import {

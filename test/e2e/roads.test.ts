@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 
 // A road waits on real pages and workers; its waits, not the test clock, bound it.
 vi.setConfig({ testTimeout: 60_000 });
-import { CHANNELS, PUSH } from "../../src/ipc/channels";
+import { CHANNELS, PUSH } from "../../src/frame/channels";
 import type { Project } from "../../src/store/index";
 import { launchChromium } from "../support/chromium";
 import { clipboardControl } from "../support/electron/control";
@@ -51,7 +51,7 @@ describe("the road of one ingest", () => {
         store.setSettings({ lastProjectId: project.id });
       },
     });
-    const { main, other, user, until, host } = road!;
+    const { main, other, user, until, host } = road;
     const { widget, confirm, library } = main.windows;
     clipboardControl.userCopies({ "text/plain": "what the user had copied" });
 
@@ -142,7 +142,7 @@ describe("the road of one ingest of a web address", () => {
         store.setSettings({ lastProjectId: project.id });
       },
     });
-    const { main, other, user, until, host } = road!;
+    const { main, other, user, until, host } = road;
     const { widget, library } = main.windows;
     const address = server.url("tides.test-public", "/tables");
     other.setText(`see ${address} later`);
@@ -205,7 +205,7 @@ async function startInject(): Promise<void> {
 
 describe("the road of one inject", () => {
   it("writes the briefing and the user's prompt into the focused field, shows the receipt, and gives the clipboard back", async () => {
-    const project = await openShoreSurvey();
+    await openShoreSurvey();
     const { main, other, user, until, host } = road!;
     const { widget, receipt } = main.windows;
     clipboardControl.userCopies({ "text/plain": "what the user had copied" });
@@ -256,7 +256,7 @@ describe("a deep link", () => {
   it("opens the library at the item the briefing names, handed over by a second launch", async () => {
     const project = await openShoreSurvey();
     const { main, other, user, until, host } = road!;
-    const { library, widget } = main.windows;
+    const { library } = main.windows;
     await startInject();
     await host.settle();
     await user.press("Enter");

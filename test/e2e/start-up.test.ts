@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { expect, it, vi } from "vitest";
-import { CHANNELS, PUSH } from "../../src/ipc/channels";
+import { CHANNELS, PUSH } from "../../src/frame/channels";
 import { appPages } from "../../src/windows/index";
 import {
   StandInBrowserWindow, app, ipcMainControl, protocolControl, senderEvent, trayControl,

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import {
   FILE_PICKERS, ingestFilePaths, ingestNotificationSubject, pickAndIngestFiles, pickerDialogOptions, type FilePicker,
 } from "../../src/files/index";
-import { STALE_ERROR } from "../../src/ipc/context";
+import { STALE_ERROR } from "../../src/requests/context";
 import { getSettings, type ItemKind } from "../../src/store/index";
 import { dialogControl } from "../support/electron/control";
 import { PNG_1X1, pdfBytes } from "../support/pdf-fixture";
@@ -74,7 +74,7 @@ describe("storing files", () => {
 
   it.each([
     ["no usable path", [] as unknown[], "No files were captured", "empty"],
-    ["a list that is no list", "not a list" as unknown, "No files were captured", "empty"],
+    ["a list that is no list", "not a list", "No files were captured", "empty"],
     ["only files that cannot be read", ["/no/such/file.pdf"], "No files could be captured", "failed"],
   ])("answers %s with an error card and ends the session", async (_label, paths, error, reason) => {
     const t = filesContext();

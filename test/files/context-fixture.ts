@@ -2,7 +2,7 @@
 // a window manager that records the cards it is asked to show.
 import { vi } from "vitest";
 import { InteractionController, type EndReason, type InteractionKind } from "../../src/interaction";
-import { createContext, type IpcDeps } from "../../src/ipc/context";
+import { createContext, type IpcDeps } from "../../src/requests/context";
 import type { PlatformAdapter } from "../../src/platform/index";
 import * as storeModule from "../../src/store/index";
 import type { NotificationRequest, WindowManager } from "../../src/windows/index";

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { snipScreenRegion } from "../../src/files/index";
-import { STALE_ERROR } from "../../src/ipc/context";
+import { STALE_ERROR } from "../../src/requests/context";
 import * as storeModule from "../../src/store/index";
 import type { ScreenRegionResult } from "../../src/platform/index";
 import { PNG_1X1 } from "../support/pdf-fixture";
@@ -85,8 +85,7 @@ describe("the snip request", () => {
   });
 
   it("throws the picture away when a shortcut press replaced the session during the capture", async () => {
-    let t!: ReturnType<typeof snipContext>;
-    t = snipContext(async (path) => {
+    const t: ReturnType<typeof snipContext> = snipContext(async (path) => {
       writeFileSync(path, PNG_1X1);
       t.interaction.start("ingest", "ingest-capturing");
       return { ok: true, filePath: path };
@@ -104,6 +103,7 @@ describe("the snip request", () => {
   ])("removes the file after %s", async (_label, thrown, error) => {
     const t = snipContext(async (path) => {
       writeFileSync(path, PNG_1X1);
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- one row throws a bare string on purpose
       throw thrown;
     });
     const ingest = t.interaction.start("ingest");

@@ -2,7 +2,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HIDE_SETTLE_MS, cropRect, regionOf, selectRegionToFile } from "../../src/files/index";
-import { CHANNELS } from "../../src/ipc/channels";
+import { CHANNELS } from "../../src/frame/channels";
+import { setFramePages } from "../../src/frame/frame";
 import { appPages } from "../../src/windows/pages";
 import {
   StandInBrowserWindow, allStandInWindows, desktopCapturerControl, ipcMainControl, makeDisplay, screenControl, senderEvent,
@@ -43,6 +44,7 @@ describe("selecting a region to a file", () => {
   let output: string;
 
   beforeEach(() => {
+    setFramePages(appPages);
     vi.useFakeTimers();
     requested.length = 0;
     output = join(fx.userData, "snip.png");

@@ -71,7 +71,7 @@ describe("requests", () => {
       model: "deepseek/deepseek-v4-flash",
       temperature: 0.3,
       response_format: { type: "json_object" },
-      messages: [{ role: "system", content: expect.stringMatching(/^You write a concise title, summary/) }, { role: "user", content: "Some captured text" }],
+      messages: [{ role: "system", content: expect.stringMatching(/^You write a concise title, summary/) as unknown }, { role: "user", content: "Some captured text" }],
     });
   });
 
@@ -102,7 +102,7 @@ describe("requests", () => {
     expect(request!.body.model).toBe("m/x");
     expect(request!.body.response_format).toEqual({
       type: "json_schema",
-      json_schema: { name: "item_summary", strict: true, schema: expect.objectContaining({ required: ["summary", "keywords"] }) },
+      json_schema: { name: "item_summary", strict: true, schema: expect.objectContaining({ required: ["summary", "keywords"] }) as unknown },
     });
   });
 

@@ -15,7 +15,7 @@ describe("onboarding service", () => {
   });
 
   it("is one process-wide service the frame and start-up share", () => {
-    expect(typeof onboarding.register).toBe("function");
+    expect(onboarding.areaDeps.record).toBe(onboarding.record);
     expect(typeof onboarding.createOnboardingNudgeWatch({} as never).start).toBe("function");
   });
 });

@@ -56,7 +56,7 @@ describe("guided-inject briefing", () => {
 
   it("reads a project without an item list, or none, as no items", () => {
     expect(formatOnboardingInjection(null, "q")).toBe(formatOnboardingInjection({ items: [] }, "q"));
-    expect(formatOnboardingInjection({} as never, "q")).toBe(formatOnboardingInjection({ items: [] }, "q"));
+    expect(formatOnboardingInjection({}, "q")).toBe(formatOnboardingInjection({ items: [] }, "q"));
   });
 
   it("folds the layout and item text to ASCII, transliterating accents, and leaves the user's prompt as typed", () => {

@@ -3,7 +3,7 @@ import {
   DEFAULT_COOLDOWN_MS, NudgeController, POLL_MS, SETTLE_MS, createOnboardingNudgeWatch, nudgeGestureHint,
   type AiSurface, type NudgeWatchDeps,
 } from "../../src/onboarding/index";
-import { PUSH } from "../../src/ipc/channels";
+import { PUSH } from "../../src/frame/channels";
 import { DEFAULT_SETTINGS, type Settings } from "../../src/store/index";
 import { makeManager, standIn } from "../support/windows";
 

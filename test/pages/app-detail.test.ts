@@ -1,7 +1,7 @@
 // The library page's project detail, adding, dropping, deleting, moving and deep links in
 // headless Chromium with the real preload.
 import { describe, expect, it } from "vitest";
-import type { Item } from "../../src/ipc/bridge-types";
+import type { Item } from "../../src/frame/bridge-types";
 import { appsInOneBrowser, CLOCK_START, item, openApp, project, type AppDriver } from "./app-driver";
 import { LONG_NAME, library, research } from "./app-fixture";
 

@@ -2,7 +2,7 @@
 // project list and answers each bridge member from it, as the main process would.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
-import type { Item, Project } from "../../src/ipc/bridge-types";
+import type { Item, Project } from "../../src/frame/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { offOrigin } from "../support/page-harness";
 import { openDriven, type Answers } from "./page-driver";
@@ -17,7 +17,7 @@ const now = (): string => new Date(CLOCK_START).toISOString();
 
 let nextId = 1;
 export function item(fields: Partial<Item> & { id: string }): Item {
-  return { refId: `REF-${fields.id}`, text: "", source: "manual paste", kind: "text-snippet", capturedAt: hoursAgo(48), updatedAt: hoursAgo(48), ...fields } as Item;
+  return { refId: `REF-${fields.id}`, text: "", source: "manual paste", kind: "text-snippet", capturedAt: hoursAgo(48), updatedAt: hoursAgo(48), ...fields };
 }
 
 export function project(id: string, name: string, items: Item[] = [], updatedHoursAgo = 24 * 30): Project {
@@ -35,7 +35,7 @@ function projectModel(world: { projects: Project[] }): Answers {
     getAppVersion: () => "0.1.3",
     setSettings: (partial) => ({ theme: "dark", ...partial }),
     createProject: (args) => {
-      const name = String(args?.name ?? "").trim();
+      const name = typeof args?.name === "string" ? args.name.trim() : "";
       if (name === "") throw new Error("Project name cannot be empty");
       const created = { id: `new-${nextId++}`, name, createdAt: now(), updatedAt: now(), items: [] };
       world.projects.push(created);

@@ -1,6 +1,6 @@
 // A library with the kinds of content people really collect: long titles, non-Latin text, every
 // item kind, and projects of every size.
-import type { Project } from "../../src/ipc/bridge-types";
+import type { Project } from "../../src/frame/bridge-types";
 import { hoursAgo, item, project } from "./app-driver";
 
 export const LONG_NAME = "Quarterly planning for the platform migration and everything that depends on it";

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import type { Item, Project } from "../../src/ipc/bridge-types";
+import type { Item, Project } from "../../src/frame/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { openPage, type PageHarness } from "../support/page-harness";
 import { buildParts } from "./fixture-build";
@@ -61,7 +61,7 @@ function library(): Project[] {
       ],
     },
     { id: "p2", name: "Archive", createdAt: "2026-11-02T10:00:00.000Z", updatedAt: "2026-11-02T10:00:00.000Z", items: [] },
-  ] as unknown as Project[];
+  ];
 }
 
 type Parts = {
@@ -120,7 +120,7 @@ async function openParts(options: { query?: string; answers?: MainAnswers; befor
     projects,
     updates,
     call: (name, ...args) =>
-      page.evaluate(([n, a]) => (window as unknown as { parts: Record<string, (...x: unknown[]) => unknown> }).parts[n as string]!(...(a as unknown[])), [name, args] as const),
+      page.evaluate(([n, a]) => (window as unknown as { parts: Record<string, (...x: unknown[]) => unknown> }).parts[n]!(...(a)), [name, args] as const),
     pushProjects: () => harness.push("jusk:projects:changed", structuredClone(projects)),
     async shot(name, theme = "dark") {
       await page.evaluate((t) => (document.body.dataset.theme = t), theme);
@@ -232,7 +232,7 @@ describe("web-page preview", () => {
   const fire = (page: Page, type: string, detail: Record<string, unknown> = {}) =>
     page.evaluate(([t, d]) => {
       const guest = document.querySelector("webview")!;
-      guest.dispatchEvent(Object.assign(new Event(t as string), d));
+      guest.dispatchEvent(Object.assign(new Event(t), d));
     }, [type, detail] as const);
 
   it("loads the address in its own partition, keeps the guest through pushes and ignores aborted and inner-frame failures", async () => {
@@ -549,7 +549,7 @@ describe("settings dialog", () => {
         return shortcut === "CommandOrControl+Alt+V" && action === "ingest" ? { ok: false, error: "Already used by inject" } : { ok: true };
       },
     };
-    await withParts(async ({ page, call, harness, shot }) => {
+    await withParts(async ({ page, call, harness }) => {
       await call("openSettings");
       expect(await cap(page, "ingest").textContent()).toBe("Ctrl + Alt + C");
       expect(await cap(page, "open").textContent()).toBe("Ctrl + Alt + Space");

@@ -1,7 +1,7 @@
 // The viewer parts inside the library page itself: the real page's wiring of the document embed,
 // the editor's flush points, the quit flush, and the settings dialog behind the title bar.
 import { describe, expect, it } from "vitest";
-import type { Project } from "../../src/ipc/bridge-types";
+import type { Project } from "../../src/frame/bridge-types";
 import { appsInOneBrowser, type AppDriver, type Answers } from "./app-driver";
 import { library } from "./app-fixture";
 

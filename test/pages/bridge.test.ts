@@ -1,7 +1,7 @@
 // The real preload bundle in Chromium: drops with a real DataTransfer, pushes, requests, exposure.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { CHANNELS } from "../../src/ipc/channels";
+import { CHANNELS } from "../../src/frame/channels";
 import { launchChromium } from "../support/chromium";
 import { openPage, type HarnessOptions, type PageHarness } from "../support/page-harness";
 

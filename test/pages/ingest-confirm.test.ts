@@ -1,7 +1,7 @@
 // The ingest-confirm card in headless Chromium with the real preload and a scripted main side.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import type { IngestConfirmShow } from "../../src/ipc/bridge-types";
+import type { IngestConfirmShow } from "../../src/frame/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { openDriven, type Answers, type PageDriver } from "./page-driver";
 import { offOrigin } from "../support/page-harness";

@@ -1,7 +1,7 @@
 // The notification card in headless Chromium with the real preload and a scripted main side.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import type { NotificationShow } from "../../src/ipc/bridge-types";
+import type { NotificationShow } from "../../src/frame/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { openDriven, type PageDriver } from "./page-driver";
 import { offOrigin } from "../support/page-harness";

@@ -2,8 +2,8 @@
 // the real preload, a scripted main side that keeps a seeded project, and Playwright's clock.
 import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import type { Project } from "../../src/ipc/bridge-types";
-import { CHANNELS, type MessageName } from "../../src/ipc/channels";
+import type { Project } from "../../src/frame/bridge-types";
+import { CHANNELS, type MessageName } from "../../src/frame/channels";
 import { buildFixturePage } from "./fixture-build";
 import { openDriven, type Answers } from "./page-driver";
 

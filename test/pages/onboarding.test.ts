@@ -188,7 +188,7 @@ describe("onboarding overlay: the mock article", () => {
       await tour.click("Continue");
       await tour.tick(32);
       expect(await tour.page.locator(".ob-coach.is-shown").count()).toBe(0);
-      expect(await tour.page.locator(".ob-progress-dot").evaluateAll((dots) => dots.map((dot) => dot.className))).toEqual([
+      expect(await tour.page.locator(".ob-progress-dot").evaluateAll((dots: HTMLElement[]) => dots.map((dot) => dot.className))).toEqual([
         "ob-progress-dot is-done",
         "ob-progress-dot is-active",
         "ob-progress-dot",
@@ -252,7 +252,7 @@ describe("onboarding overlay: the mock article", () => {
         expect(await tour.page.locator(".ob-progress-dot").nth(1).getAttribute("class")).toContain("is-active");
       });
       await tour.tick(32);
-      expect(tour.calls("captureOnboarding")).toEqual([{ title: "What jusk is", text: expect.stringContaining("Jusk is a desktop application"), kind: "text-snippet" }]);
+      expect(tour.calls("captureOnboarding")).toEqual([{ title: "What jusk is", text: expect.stringContaining("Jusk is a desktop application") as unknown, kind: "text-snippet" }]);
       expect(tour.itemCount()).toBe(1);
       // The image page opens in its snip phase with the figure centred and no success card.
       expect(await coachText(tour)).toContain("Some things you can't highlight");
@@ -265,7 +265,7 @@ describe("onboarding overlay: the mock article", () => {
         await tour.tick(16);
         expect(await tour.overlayText()).toContain("Last one");
       });
-      expect(tour.calls("captureOnboarding").at(-1)).toEqual({ title: "How jusk works", text: expect.stringContaining("captures text, images"), kind: "text-snippet" });
+      expect(tour.calls("captureOnboarding").at(-1)).toEqual({ title: "How jusk works", text: expect.stringContaining("captures text, images") as unknown, kind: "text-snippet" });
     });
   });
 });

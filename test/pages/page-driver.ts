@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { vi } from "vitest";
-import { CHANNELS, type MemberName, type PushMember, type RequestName } from "../../src/ipc/channels";
+import { CHANNELS, type MemberName, type PushMember, type RequestName } from "../../src/frame/channels";
 import type { PageName } from "../../src/page-names";
 import { openPage, type PageHarness } from "../support/page-harness";
 

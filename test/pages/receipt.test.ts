@@ -2,7 +2,7 @@
 // height as the window manager sets it from the page's requests.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import type { ReceiptItem, ReceiptShow } from "../../src/ipc/bridge-types";
+import type { ReceiptItem, ReceiptShow } from "../../src/frame/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { openDriven, type PageDriver } from "./page-driver";
 import { offOrigin } from "../support/page-harness";

@@ -1,7 +1,7 @@
 // Drives the built widget page: the page driver with the widget's default answers, and the
 // window's height as it follows the page's reports.
 import type { Browser } from "playwright-core";
-import type { Project, WidgetPrefill } from "../../src/ipc/bridge-types";
+import type { Project, WidgetPrefill } from "../../src/frame/bridge-types";
 import { openDriven, type Answers } from "./page-driver";
 
 export { CLOCK_START, deferred, type Answers } from "./page-driver";

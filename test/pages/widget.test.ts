@@ -1,7 +1,7 @@
 // The widget page in headless Chromium with the real preload and a scripted main side.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import type { WidgetPrefill } from "../../src/ipc/bridge-types";
+import type { WidgetPrefill } from "../../src/frame/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { deferred, openWidget, project, type Answers, type WidgetDriver } from "./widget-driver";
 import { offOrigin } from "../support/page-harness";

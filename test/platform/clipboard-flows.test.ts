@@ -194,7 +194,7 @@ const MACOS_LIKE: Shape = {
     return createMacAdapter({
       runCommand: runner,
       leases,
-      restoreClipboardText: (text) => void restoreOnMac(text, { spawnFn: restores.spawnFn as never, delaySeconds: 1.2 }),
+      restoreClipboardText: (text) => void restoreOnMac(text, { spawnFn: restores.spawnFn, delaySeconds: 1.2 }),
     });
   },
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { BRIDGE_MEMBERS, CHANNELS, PUSH_MEMBERS } from "../../src/ipc/channels";
+import { BRIDGE_MEMBERS, CHANNELS, PUSH_MEMBERS } from "../../src/frame/channels";
 import { DROP_ERRORS, createBridge, type BridgeShell } from "../../src/preload/bridge";
 
 type Listener = (event: unknown, ...args: unknown[]) => void;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { appPages } from "../../src/windows/pages";
-import { BRIDGE_MEMBERS } from "../../src/ipc/channels";
+import { BRIDGE_MEMBERS } from "../../src/frame/channels";
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,6 +1,6 @@
 // The library's display rules, under a pinned time zone with a summer-time change in reach.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Item, Project } from "../../src/ipc/bridge-types";
+import type { Item, Project } from "../../src/frame/bridge-types";
 import {
   formatApproxWords,
   formatRelativeDate,
@@ -44,7 +44,7 @@ describe("display kind, title, preview and label", () => {
     ["a web page whose source ends in .pdf", { kind: "url-page", url: "https://x.org/a.pdf", source: "a.pdf" }, "url"],
     ["a PDF with an address", { kind: "pdf-file", url: "https://x.org/doc" }, "pdf"],
     ["text with an address", { kind: "text-snippet", url: " https://x.org " }, "url"],
-    ["an unknown kind", { kind: "hologram" as Item["kind"] }, "snippet"],
+    ["an unknown kind", { kind: "hologram" }, "snippet"],
   ])("%s shows as %s", (_label, fields, kind) => {
     expect(itemKind(item(fields))).toBe(kind);
   });
@@ -121,7 +121,7 @@ describe("display kind, title, preview and label", () => {
     expect(itemMetaLine(item({}))).toBe("snippet · jan 1, 1970");
     expect(formatApproxWords(item({ wordCount: 1234 }))).toBe("~1,234 words");
     expect(formatApproxWords(item({ text: " one " }))).toBe("~1 word");
-    expect(formatApproxWords(item({ wordCount: "7" as unknown as number }))).toBe("~0 words");
+    expect(formatApproxWords(item({ wordCount: "7" }))).toBe("~0 words");
   });
 
   it("reads the host of an address", () => {
@@ -160,7 +160,7 @@ describe("dates", () => {
 
 describe("projects", () => {
   const project = (items: Array<Partial<Item>>, extra: Partial<Project> = {}): Project =>
-    ({ id: "p", name: "P", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-02T00:00:00.000Z", items: items as Item[], ...extra }) as Project;
+    ({ id: "p", name: "P", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-02T00:00:00.000Z", items: items as Item[], ...extra });
 
   it("sorts items newest first, keeping the order of equal times and never touching the stored list", () => {
     const items = [

@@ -1,7 +1,7 @@
 // The library page's decisions over its state: list sync, selection after removals, item search
 // and deep-link handling, without a page.
 import { describe, expect, it, vi } from "vitest";
-import type { Item, Project } from "../../src/ipc/bridge-types";
+import type { Item, Project } from "../../src/frame/bridge-types";
 import { createDeepLinks, findDeepLinkedItem } from "../../src/renderer/app/app-deep-links";
 import { menuPlacement } from "../../src/renderer/app/app-move-menu";
 import {
@@ -16,7 +16,7 @@ import {
 const at = (day: number): string => `2026-03-${String(day).padStart(2, "0")}T10:00:00.000Z`;
 const item = (id: string, day: number, fields: Partial<Item> = {}): Item => ({ id, refId: `REF-${id}`, updatedAt: at(day), ...fields }) as Item;
 const project = (id: string, items: Item[], updatedAt = at(1)): Project =>
-  Object.freeze({ id, name: id, createdAt: at(1), updatedAt, items: Object.freeze(items) as Item[] }) as Project;
+  Object.freeze({ id, name: id, createdAt: at(1), updatedAt, items: Object.freeze(items) as Item[] });
 
 describe("project list sync", () => {
   it("sends the page home when the open project vanished, also from the home screen", () => {

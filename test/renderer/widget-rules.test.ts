@@ -1,6 +1,6 @@
 // The widget's pure decisions: prefills, names, cycling, key de-duplication, intents, heights, spill.
 import { describe, expect, it } from "vitest";
-import type { WidgetPrefill } from "../../src/ipc/bridge-types";
+import type { WidgetPrefill } from "../../src/frame/bridge-types";
 import { injectHeightFor, intentOf, type IntentInput } from "../../src/renderer/widget/inject-preview";
 import { menuSpill } from "../../src/renderer/shared";
 import { cycledIndex, keyCommand, prefillCanSubmit, prefillPhase, shownProjectName, type KeyMemory } from "../../src/renderer/widget/widget-rules";

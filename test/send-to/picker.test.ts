@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CHANNELS } from "../../src/ipc/channels";
-import { REFUSED_MESSAGE } from "../../src/ipc/frame";
+import { CHANNELS } from "../../src/frame/channels";
+import { REFUSED_MESSAGE, setFramePages } from "../../src/frame/frame";
+import { appPages } from "../../src/windows/pages";
 import {
   BLUR_GRACE_MS, PICKER_HEIGHT, PICKER_WIDTH, createProjectPicker, grownBounds, pickerData, pickerPlacement,
 } from "../../src/send-to/index";
@@ -10,6 +11,7 @@ import { standIn } from "../support/windows";
 const WORK = { x: 0, y: 0, width: 1920, height: 1040 };
 
 beforeEach(() => {
+  setFramePages(appPages);
   app.becomeReady();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 1_000_000 });
 });

@@ -153,7 +153,7 @@ describe("adding items", () => {
     openTestStore();
     const project = createProject("p");
     const input = { text: "t", id: "forced", capturedAt: "1999-01-01T00:00:00.000Z", updatedAt: "1999", extra: 1, title: undefined };
-    const item = addItem(project.id, input as ItemInput);
+    const item = addItem(project.id, input);
     expect(item.id).not.toBe("forced");
     expect(item.capturedAt).not.toBe("1999-01-01T00:00:00.000Z");
     expect(item.updatedAt).toBe(item.capturedAt);

@@ -123,7 +123,7 @@ describe("opening a large document", () => {
     writeDocument(dir, text);
     const store = openTestStore(dir);
     expect(getProjects().map((p) => [p.name, p.items.map((i) => i.text)])).toEqual([["p", ['café "}]" \\']], ["again", ["kept"]]]);
-    expect(store.document().projects).toEqual(JSON.parse(text).projects);
+    expect(store.document().projects).toEqual((JSON.parse(text) as { projects: unknown }).projects);
     store.reopen();
     expect(getProjects().map((p) => p.items[0]!.size ?? p.items[0]!.text)).toEqual([150, "kept"]);
   });

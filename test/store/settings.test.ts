@@ -17,7 +17,7 @@ describe("reading settings", () => {
   it("answers the thirteen defaults and one install id on a fresh store, and writes the record back at start", () => {
     const store = openTestStore();
     const first = getSettings();
-    expect(first).toEqual({ ...DEFAULT_SETTINGS, installId: expect.stringMatching(UUID) });
+    expect(first).toEqual({ ...DEFAULT_SETTINGS, installId: expect.stringMatching(UUID) as unknown });
     expect(Object.keys(first)).toEqual(Object.keys(DEFAULT_SETTINGS));
     expect(store.document().settings).toEqual(first);
     store.reopen();
@@ -43,7 +43,7 @@ describe("reading settings", () => {
     "reads a stored settings value of %s as an empty record",
     (_name, stored) => {
       openWithSettings(stored);
-      expect(getSettings()).toEqual({ ...DEFAULT_SETTINGS, installId: expect.stringMatching(UUID) });
+      expect(getSettings()).toEqual({ ...DEFAULT_SETTINGS, installId: expect.stringMatching(UUID) as unknown });
     },
   );
 

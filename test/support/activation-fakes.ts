@@ -7,7 +7,7 @@ import {
   type PlatformAdapter, type PlatformCallOptions, type SelectionCapture, type SelectionKeyEvent, type WindowInfo,
 } from "../../src/platform/types";
 import { createActivation, createOwnWindowTest, type ActivationHooks } from "../../src/activation/index";
-import { PUSH } from "../../src/ipc/channels";
+import { PUSH } from "../../src/frame/channels";
 import { DEFAULT_SETTINGS, type Settings } from "../../src/store/index";
 import { startedManager } from "./windows";
 
@@ -150,6 +150,7 @@ export function windowsLikeAdapter(options: { singleGesture?: boolean } = {}) {
 
 export function macosLikeAdapter() {
   const { control: base, core, log } = baseAdapter();
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- widens trusted so tests can set an Error or a function
   const control = Object.assign(base, { trusted: true as Answer<boolean> });
   const adapter: PlatformAdapter = {
     ...core,

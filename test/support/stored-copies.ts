@@ -2,7 +2,7 @@
 // owns a copy only by kind and only inside the copy folders (resolved, not real, paths).
 import { mkdirSync, rmSync } from "node:fs";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
-import type { StoredCopies } from "../../src/ipc/context";
+import type { StoredCopies } from "../../src/requests/context";
 import type { Item } from "../../src/store/index";
 
 const MIME: Record<string, string> = {

@@ -65,6 +65,7 @@ function stepByStep(value: string): string {
   let text = value.normalize("NFC");
   text = text.replace(/\r\n?/g, "\n");
   text = text.replace(/\f/g, "\n\n");
+  // eslint-disable-next-line no-misleading-character-class -- the joiners are listed one by one, to be stripped
   text = text.replace(/[\uE000-\uF8FF\u200B\u200C\u200D\u2060\uFEFF\uFFFC\uFFFD\u0000-\u0008\u000B\u000E-\u001F]/g, "");
   text = text.replace(/[\u00A0\u2007\u202F]/g, " ");
   text = text.replace(/[ \t]+\n/g, "\n");

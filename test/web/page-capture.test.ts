@@ -139,7 +139,7 @@ describe("extractReadableText", () => {
     ["table cells of one row", "<td>x", 200_000, "x"],
   ])("flattens many %s between two words without stalling", (_label, filler, count, word) => {
     const { document } = parseHTML(`<html><body><div>start<table><tr>${filler.repeat(count)}</table>end</div></body></html>`);
-    const text = nodeToText(document.body as unknown as Parameters<typeof nodeToText>[0]);
+    const text = nodeToText(document.body);
     const words = text.split(/\s+/).filter(Boolean);
     expect([words.length, words[0], words.at(-1)]).toEqual([2 + (word === "" ? 0 : count), "start", "end"]);
     expect(new Set(words.slice(1, -1))).toEqual(new Set(word === "" ? [] : [word]));

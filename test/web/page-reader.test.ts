@@ -49,7 +49,7 @@ describe("the page reader", () => {
     try {
       await expect(reader.read(encode(ARTICLE), "text/html", "https://example.org/notes")).resolves.toEqual({
         title: "Field notes",
-        text: expect.stringContaining("The river rose overnight"),
+        text: expect.stringContaining("The river rose overnight") as unknown,
       });
       // A failure inside the worker comes back as its message, and the worker goes on serving.
       await expect(reader.read(encode(`<html><body>${"<div>".repeat(5000)}</body></html>`), "text/html", "https://example.org/")).rejects.toThrow(

@@ -181,6 +181,7 @@ describe("createClient", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const fetch = ((_input: RequestInfo | URL, init?: RequestInit) =>
       new Promise<Response>((_resolve, reject) => {
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- rejects with the abort reason, as fetch does
         init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
       })) as typeof globalThis.fetch;
     const client = await createClient({ fetch });

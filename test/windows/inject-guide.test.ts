@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PUSH } from "../../src/ipc/channels";
+import { PUSH } from "../../src/frame/channels";
 import { INJECT_GUIDE_FOLLOW_MS } from "../../src/windows/inject-guide";
 import { makeDisplay, screenControl, type StandInBrowserWindow } from "../support/electron/control";
 import { makeManager, standIn, testPages } from "../support/windows";

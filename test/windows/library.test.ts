@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PUSH } from "../../src/ipc/channels";
+import { PUSH } from "../../src/frame/channels";
 import { APP_DEEP_LINK_RETRY_MS, APP_FLUSH_TIMEOUT_MS, appPageQuery, appWindowTraits, type AppDeepLink } from "../../src/windows/library";
 import { app, shellControl, type StandInBrowserWindow } from "../support/electron/control";
 import { makeManager, standIn, startedManager, testPages } from "../support/windows";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PUSH } from "../../src/ipc/channels";
+import { PUSH } from "../../src/frame/channels";
 import { BACKSTOP_GRACE_MS, dwellOf } from "../../src/windows/notification";
 import { app, makeDisplay, screenControl, type StandInBrowserWindow } from "../support/electron/control";
 import { makeManager, standIn, startedManager } from "../support/windows";

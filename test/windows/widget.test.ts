@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PUSH } from "../../src/ipc/channels";
+import { PUSH } from "../../src/frame/channels";
 import { menuOverflowOf, widgetHeight, type WidgetSizeState } from "../../src/windows/widget";
 import { topCentredBounds } from "../../src/windows/placement";
 import { app, globalShortcutControl, makeDisplay, screenControl } from "../support/electron/control";

@@ -49,7 +49,7 @@ export const runCommand: CommandRunner = (request) =>
         // Node's own message repeats the whole command line (the script text); say only what went wrong.
         if (typeof code === "number") reject(new Error(`${name} exited with code ${code}${detail ? `: ${detail}` : ""}`));
         else if (typeof signal === "string") reject(new Error(`${name} was stopped by ${signal}`));
-        else reject(error);
+        else reject(error instanceof Error ? error : new Error(`${name} failed`));
       },
     );
   });

@@ -5,12 +5,10 @@ import { resolve } from "node:path";
 import { acquireTextLease, invalidateSession, type TextLeases } from "../clipboard-lease";
 import {
   ABORT_ERR_CODE,
-  type FieldBounds,
   type MouseGestureResult,
   type PlatformAdapter,
   type PlatformCallOptions,
   type ScreenPoint,
-  type ScreenRegionResult,
   type TargetWindow,
   WINDOWS_CLIPBOARD_WAIT_MS,
   type WindowInfo,
@@ -57,7 +55,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The helper's record exactly as it arrived, or none. */
-const windowInfoOf = (reply: HelperReply): WindowInfo | null => (isRecord(reply.windowInfo) ? (reply.windowInfo as WindowInfo) : null);
+const windowInfoOf = (reply: HelperReply): WindowInfo | null => (isRecord(reply.windowInfo) ? (reply.windowInfo) : null);
 
 const pointOf = (reply: HelperReply): ScreenPoint | null => (isRecord(reply.point) ? (reply.point as ScreenPoint) : null);
 
@@ -135,7 +133,7 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
       const reply = await helpers.requestAction("focused-field-bounds", { point: options.point ?? null }, callOptions(options));
       return {
         windowInfo: windowInfoOf(reply),
-        bounds: isRecord(reply.bounds) ? (reply.bounds as FieldBounds) : null,
+        bounds: isRecord(reply.bounds) ? (reply.bounds) : null,
         hasTarget: reply.hasTarget === true,
       };
     },

@@ -1,6 +1,6 @@
 // Deep links in the library: the latest link waits until the page is ready, opens its item with
 // the cited phrase, falls back to the former project or home, and is acknowledged once handled.
-import type { AppDeepLink, Item, Project } from "../../ipc/bridge-types";
+import type { AppDeepLink, Item, Project } from "../../frame/bridge-types";
 import { itemKind } from "./app-format";
 import { ensureSelectedItem, getProject, type AppState } from "./app-state";
 
@@ -24,7 +24,7 @@ const textOf = (value: unknown): string => (typeof value === "string" ? value : 
 
 /** A push without a record counts as a missing reference. */
 function normalizeDeepLink(payload: unknown): DeepLinkPayload {
-  return payload && typeof payload === "object" ? (payload as DeepLinkPayload) : { type: "missing" };
+  return payload && typeof payload === "object" ? (payload) : { type: "missing" };
 }
 
 export function findDeepLinkedItem(projects: readonly Project[], payload: DeepLinkPayload): { project: Project | null; item: Item | null } {

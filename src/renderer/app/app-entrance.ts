@@ -110,7 +110,7 @@ export type EntranceEnv = {
 };
 
 const defaultEnv = (): EntranceEnv => {
-  let storage: Pick<Storage, "getItem"> | null = null;
+  let storage: Pick<Storage, "getItem"> | null;
   try {
     storage = window.localStorage;
   } catch {
@@ -153,7 +153,7 @@ export function runEntrance(ready: Promise<unknown>, env: EntranceEnv = defaultE
     overlay.remove();
     return;
   }
-  let forced = false;
+  let forced: boolean;
   try {
     forced = env.storage?.getItem(FORCE_KEY) === "1";
   } catch {
@@ -176,7 +176,7 @@ export function runEntrance(ready: Promise<unknown>, env: EntranceEnv = defaultE
     return;
   }
 
-  let length = 0;
+  let length: number;
   try {
     length = flow.getTotalLength();
   } catch {

@@ -1,6 +1,6 @@
 // The library's display rules: how an item or project reads on every screen. Pure and total:
 // any field may be absent or malformed and still gives a text.
-import type { Item, Project } from "../../ipc/bridge-types";
+import type { Item, Project } from "../../frame/bridge-types";
 import { shortenText } from "../../text/shorten";
 import { cleanText, formatShortDate } from "../shared";
 
@@ -15,6 +15,7 @@ const DAY_MS = 86_400_000;
 const EPOCH_ISO = new Date(0).toISOString();
 const DOT = " \u00b7 ";
 
+// eslint-disable-next-line @typescript-eslint/no-base-to-string -- stored numbers read as their digits
 const asText = (value: unknown): string => (typeof value === "string" ? value : value === null || value === undefined ? "" : String(value));
 const lower = (value: unknown): string => asText(value).toLowerCase();
 

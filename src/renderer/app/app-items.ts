@@ -1,6 +1,6 @@
 // Adding and removing items from the library: the add-content panel, uploads, text and file drops
 // with their overlay, deleting the selected item, and the local merge of confirmed changes.
-import type { IngestFilesAnswer, Item, ItemAddition, ItemPartial } from "../../ipc/bridge-types";
+import type { IngestFilesAnswer, Item, ItemAddition, ItemPartial } from "../../frame/bridge-types";
 import { isEditableDropTarget } from "../shared";
 import { itemKind, itemTitle } from "./app-format";
 import { dropTargetId, getProject, getSelectedItem, neighbourAfterRemoval, type AppState } from "./app-state";
@@ -213,7 +213,7 @@ export function createItemActions(hooks: ItemsHooks) {
     if (at < 0) return;
     // Pushed records may be frozen: replace them rather than write into them.
     const items = [...project.items];
-    items[at] = { ...items[at]!, ...partial } as Item;
+    items[at] = { ...items[at]!, ...partial };
     state.projects = state.projects.map((entry, position) =>
       position === index ? { ...project, items, updatedAt: new Date().toISOString() } : entry,
     );

@@ -1,5 +1,5 @@
 // The "Move to project" pop-up of the viewer header: the other projects, and the move itself.
-import type { Item, Project } from "../../ipc/bridge-types";
+import type { Item, Project } from "../../frame/bridge-types";
 import { el } from "../shared";
 import { glyph } from "./app-projects-list";
 import { neighbourAfterRemoval } from "./app-state";

@@ -1,6 +1,6 @@
 // The projects home's own actions: the create form, renaming a project in its row and deleting
 // one through the confirm modal. Each change is confirmed by re-reading the list.
-import type { Project } from "../../ipc/bridge-types";
+import type { Project } from "../../frame/bridge-types";
 import { isRebuilding } from "../shared";
 import { glyph, makeFolderTile } from "./app-projects-list";
 import { getProject, type AppState } from "./app-state";

@@ -1,6 +1,6 @@
 // The projects home's list: the two latest projects under "Recent", the rest compact under
 // "All projects" with a search from five projects on. Every row text comes from the display rules.
-import type { Project } from "../../ipc/bridge-types";
+import type { Project } from "../../frame/bridge-types";
 import {
   PROJECT_SEARCH_MIN,
   formatRelativeDate,

@@ -1,7 +1,7 @@
 // The settings dialog: double-tap and launch-at-login switches that show a change at once and
 // put it back when the main process refuses it, a key recorder for the three global shortcuts,
 // the macOS Accessibility panel and the version.
-import type { AccessibilityStatus, Settings } from "../../ipc/bridge-types";
+import type { AccessibilityStatus, Settings } from "../../frame/bridge-types";
 import { acceleratorToDisplay, recordKeyPress, type KeyPlatform } from "./accelerator";
 
 export type ShortcutAction = "ingest" | "inject" | "open";
@@ -124,9 +124,9 @@ export function createSettingsDialog(hooks: SettingsHooks) {
     const cap = caps.get(action)!;
     cap.textContent = acceleratorToDisplay(accelerator, platform);
     setStatus("Saving");
-    let answer: { ok?: boolean; error?: string } | null = null;
+    let answer: { ok?: boolean; error?: string } | null;
     try {
-      answer = (await bridge.updateShortcut(action, accelerator)) as { ok?: boolean; error?: string } | null;
+      answer = (await bridge.updateShortcut(action, accelerator));
     } catch (error) {
       answer = { ok: false, error: error instanceof Error ? error.message : "" };
     }
@@ -173,7 +173,7 @@ export function createSettingsDialog(hooks: SettingsHooks) {
     element.addEventListener("click", () => {
       const next = element.getAttribute("aria-checked") !== "true";
       setSwitch(key, next);
-      bridge.setSettings({ [key]: next } as Partial<Settings>).catch(() => setSwitch(key, !next));
+      bridge.setSettings({ [key]: next }).catch(() => setSwitch(key, !next));
     });
   }
 
@@ -198,7 +198,7 @@ export function createSettingsDialog(hooks: SettingsHooks) {
     const refresh = async (): Promise<void> => {
       let answer: AccessibilityStatus | null;
       try {
-        answer = (await bridge.getAccessibilityStatus()) as AccessibilityStatus | null;
+        answer = (await bridge.getAccessibilityStatus());
       } catch {
         return;
       }

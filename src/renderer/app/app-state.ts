@@ -1,6 +1,6 @@
 // The library page's one state record and the pure decisions over it: look-ups, the project-list
 // sync, selection after a removal, and the item search.
-import type { AppDeepLink, Item, Project } from "../../ipc/bridge-types";
+import type { AppDeepLink, Item, Project } from "../../frame/bridge-types";
 import { itemPreview, itemTitle, projectUpdatedAt, sortedItems } from "./app-format";
 
 export type Route = "home" | "detail";

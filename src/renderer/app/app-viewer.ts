@@ -1,7 +1,7 @@
 // The item viewer of the project detail: the header for the selected item and a content area
 // whose form follows the item's display kind and view mode. A viewer that is already showing the
 // same item, mode and address is kept, so pushed project lists never reload what is being read.
-import type { Item, Project } from "../../ipc/bridge-types";
+import type { Item, Project } from "../../frame/bridge-types";
 import type { TextEditor } from "./app-editor";
 import type { DisplayKind } from "./app-format";
 import type { ImageViewer } from "./app-image-viewer";

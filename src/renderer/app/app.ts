@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./app.css";
 import "./viewer-parts.css";
-import type { Project, Settings } from "../../ipc/bridge-types";
+import type { Project, Settings } from "../../frame/bridge-types";
 import { runOnboarding } from "../onboarding";
 import { applyTheme as markTheme, byId, el, themeOf } from "../shared";
 import { platformOf } from "./accelerator";
@@ -91,7 +91,7 @@ const KIND_GLYPHS: Readonly<Record<Exclude<DisplayKind, "pdf">, string>> = {
 };
 
 /** The icon of a display kind; a PDF is a page-shaped badge drawn by the style sheet. */
-function setIconClass(element: HTMLElement, kind: DisplayKind | string): void {
+function setIconClass(element: HTMLElement, kind: string): void {
   element.replaceChildren();
   if (kind === "pdf") {
     element.append(el("span", "pdf-badge", "PDF"));

@@ -48,7 +48,7 @@ export function initViewerZoom(viewerRoot: HTMLElement, control: ZoomControl, st
     reset: () => set(1),
   };
 
-  let stored: string | null = null;
+  let stored: string | null;
   try {
     stored = storage?.getItem(ZOOM_STORAGE_KEY) ?? null;
   } catch {

@@ -2,7 +2,7 @@
 // around the button runs down; every hide it asks for carries the token of its own show.
 import "../shared/base.css";
 import "./ingest-confirm.css";
-import type { IngestConfirmShow } from "../../ipc/bridge-types";
+import type { IngestConfirmShow } from "../../frame/bridge-types";
 import { byId, createFuse, createHoverWatch, initTheme, nonEmptyTextOf, showIdOf, textOf } from "../shared";
 import { ingestedLabel } from "./label";
 

@@ -1,5 +1,5 @@
 // What the confirmation says was ingested: a transcript, a web page, or a count of characters.
-import type { IngestConfirmShow } from "../../ipc/bridge-types";
+import type { IngestConfirmShow } from "../../frame/bridge-types";
 import { parseYouTubeId } from "../../web/url-detect";
 
 export function ingestedLabel(show: Pick<IngestConfirmShow, "kind" | "charCount" | "url">): string {

@@ -1,5 +1,5 @@
 // How a notification show is drawn and timed: its tone, its variant and its dwell.
-import type { NotificationShow } from "../../ipc/bridge-types";
+import type { NotificationShow } from "../../frame/bridge-types";
 
 export const DEFAULT_DWELL_MS = 2600;
 

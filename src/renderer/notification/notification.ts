@@ -2,7 +2,7 @@
 // the pointer, and a hide request carrying the token of the show it belongs to.
 import "../shared/base.css";
 import "./notification.css";
-import type { NotificationShow } from "../../ipc/bridge-types";
+import type { NotificationShow } from "../../frame/bridge-types";
 import { byId, createFuse, createHoverWatch, initTheme, renderKeycapText, replayAnimation, showIdOf, textOf } from "../shared";
 import { dwellOf, playsChime, toneOf, variantOf } from "./look";
 

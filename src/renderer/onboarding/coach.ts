@@ -74,7 +74,8 @@ function coachContent(phase: CoachPhase, ctx: OnboardingContext, options: CoachO
         text("This diagram is an image \u2014 so grab it as a picture instead."),
         step("ob-step-last", "Same as before \u2014 ", ...gestureNodes(gesture), " ", emphasis("to ingest", "capture"), "."),
       ];
-    default:
+    case "imageCaptured":
+    case "textCaptured":
       return null;
   }
 }

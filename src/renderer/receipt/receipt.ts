@@ -2,7 +2,7 @@
 // under the pointer a tray of the injected items that open in the library window.
 import "../shared/base.css";
 import "./receipt.css";
-import type { ReceiptItem, ReceiptShow } from "../../ipc/bridge-types";
+import type { ReceiptItem, ReceiptShow } from "../../frame/bridge-types";
 import { byId, createFuse, createHoverWatch, formatShortDate, initTheme, itemKindClass, replayAnimation, showIdOf, textOf } from "../shared";
 import { countText, listMaxHeight, openHeight, targetLine } from "./layout";
 

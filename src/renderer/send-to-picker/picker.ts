@@ -2,7 +2,7 @@
 // show, and drives everything from the keyboard as well as the mouse.
 import "../shared/base.css";
 import "./picker.css";
-import type { SendToPickerData } from "../../ipc/bridge-types";
+import type { SendToPickerData } from "../../frame/bridge-types";
 import { byId, cycledIndex, initTheme, menuSpill, shownProjectName } from "../shared";
 
 type Project = { id: string; name: string };

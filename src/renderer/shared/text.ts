@@ -1,6 +1,7 @@
 // Text as pages show it: collapsed for one line, escaped when it must go into markup.
 import { collapseWhiteSpace } from "../../text/shorten";
 
+// eslint-disable-next-line @typescript-eslint/no-base-to-string -- stored numbers read as their digits
 const asText = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
 /** Every white-space run becomes one space, both ends trimmed. */

@@ -1,5 +1,5 @@
 // The page's colour theme: one mark on the body that the style sheets read.
-import type { Settings } from "../../ipc/bridge-types";
+import type { Settings } from "../../frame/bridge-types";
 
 export type Theme = "light" | "dark";
 

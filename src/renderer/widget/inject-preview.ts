@@ -1,6 +1,6 @@
 // The inject-mode body of the widget: what one Enter injects, the live preview of the query's
 // matches, the curate layer of the topic, keyboard and mouse over the rows, and the height report.
-import type { InjectListAnswer, InjectPreviewAnswer, InjectPreviewRow } from "../../ipc/bridge-types";
+import type { InjectListAnswer, InjectPreviewAnswer, InjectPreviewRow } from "../../frame/bridge-types";
 import { el, itemKindClass } from "../shared";
 
 export type InjectListItem = InjectListAnswer["items"][number];

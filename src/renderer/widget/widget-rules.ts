@@ -1,5 +1,5 @@
 // The widget's pure decisions: how a prefill reads, project names, cycling and key commands.
-import type { WidgetMode, WidgetPrefill } from "../../ipc/bridge-types";
+import type { WidgetMode, WidgetPrefill } from "../../frame/bridge-types";
 import { cleanText } from "../shared";
 
 export const KEY_REPEAT_WINDOW_MS = 80;

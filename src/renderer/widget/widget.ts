@@ -2,7 +2,7 @@
 // project, previews the capture, and turns forwarded and own key presses into the four actions.
 import "../shared/base.css";
 import "./widget.css";
-import type { Project, WidgetAnimation, WidgetMode, WidgetPrefill } from "../../ipc/bridge-types";
+import type { Project, WidgetAnimation, WidgetMode, WidgetPrefill } from "../../frame/bridge-types";
 import { parseIngestUrl, parseYouTubeId } from "../../web/url-detect";
 import { byId, cleanText, initTheme, nonEmptyTextOf, replayAnimation, textOf } from "../shared";
 import { createInjectPreview } from "./inject-preview";

@@ -3,7 +3,7 @@
 import "../../../src/renderer/shared/base.css";
 import "../../../src/renderer/app/viewer-parts.css";
 import "./parts.css";
-import type { Item, Project } from "../../../src/ipc/bridge-types";
+import type { Item } from "../../../src/frame/bridge-types";
 import type {} from "../../../src/preload";
 import { platformOf, type KeyPlatform } from "../../../src/renderer/app/accelerator";
 import { createTextEditor } from "../../../src/renderer/app/app-editor";
@@ -65,10 +65,10 @@ const platform: KeyPlatform = (params.get("platform") as KeyPlatform | null) ?? 
 const settings = createSettingsDialog({ state, host: byId("overlays"), platform, bridge, onWindowFocus: (callback) => window.addEventListener("focus", callback) });
 
 async function load(): Promise<void> {
-  state.projects = ((await bridge.listProjects()) as Project[]) ?? [];
+  state.projects = ((await bridge.listProjects())) ?? [];
 }
 bridge.onProjectsChanged((projects) => {
-  state.projects = Array.isArray(projects) ? (projects as Project[]) : [];
+  state.projects = Array.isArray(projects) ? (projects) : [];
   viewer.renderViewer();
 });
 bridge.onSettingsChanged((pushed) => settings.applyPush(pushed));
@@ -92,7 +92,7 @@ const parts = {
     state.selectedProjectId = projectId;
     state.selectedItemId = itemId;
     state.sourceHighlight = phrase.trim() === "" ? null : { itemId, phrase: phrase.trim() };
-    if (phrase.trim() !== "" && displayKind(state.projects.find((p) => p.id === projectId)!.items.find((i) => i.id === itemId)!) === "pdf") state.pdfViewByItem[itemId] = "text";
+    if (phrase.trim() !== "" && displayKind(state.projects.find((p) => p.id === projectId)!.items.find((i) => i.id === itemId)) === "pdf") state.pdfViewByItem[itemId] = "text";
     viewer.renderViewer();
   },
   home(): void {

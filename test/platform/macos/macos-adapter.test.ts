@@ -9,8 +9,8 @@ import { ACCESSIBILITY_SETTINGS_URL, createMacAdapter } from "../../../src/platf
 import type { CommandRequest, CommandRunner } from "../../../src/platform/macos/macos-runner";
 import { FIELD_UNREADABLE_CODE, type PlatformAdapter, isCanceledError } from "../../../src/platform/types";
 
-/** What one program run does: print a line, fail, never finish, or act like the target application first. */
-type Step = string | Error | "hang" | ((request: CommandRequest) => string | Promise<string>);
+/** What one program run does: print a line, fail, never finish (the line "hang"), or act like the target application first. */
+type Step = string | Error | ((request: CommandRequest) => string | Promise<string>);
 
 /** A strict fake: a run nobody scripted fails the test loudly. */
 function fakeRunner(...steps: Step[]) {
@@ -282,7 +282,8 @@ describe("replaceTextInWindow", () => {
     const leases = createTextLeases(clipboard);
     let clipboardAtPaste = "";
     const fake = fakeRunner(() => {
-      leases.invalidateSession("s1");
+      // Not awaited: its give-back queues behind the paste this step is part of.
+      void leases.invalidateSession("s1");
       clipboardAtPaste = clipboardControl.text();
       return "";
     });

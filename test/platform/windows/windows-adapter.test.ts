@@ -193,7 +193,7 @@ describe("field read", () => {
 
   it.each([
     ["a failed read", failWith("UI Automation unavailable")],
-    ["a reply without text", (() => ({ ok: true, text: 42 })) as Script],
+    ["a reply without text", (() => ({ ok: true, text: 42 }))],
   ])("falls back to copying after %s, accepts blank text, and gives the clipboard back 1200 ms later", async (_, readField) => {
     const helpers = fakeHelpers({ "read-field": readField, "copy-field": () => ({ ok: true }) });
     copyArrivesAfter(30, "   ");
@@ -288,7 +288,7 @@ describe("field replace and file paste", () => {
     afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
     it.each([
-      ["succeeds", (() => ({ ok: true })) as Script],
+      ["succeeds", (() => ({ ok: true }))],
       ["fails", failWith("Paste refused")],
     ])("pastes the absolute path and restores the user's text whether the paste %s", async (outcome, pasteFiles) => {
       const helpers = fakeHelpers({ "paste-files": pasteFiles });

@@ -223,12 +223,12 @@ export class StandInWebContents extends EventEmitter {
     private readonly embedderWindow: StandInBrowserWindow | null = null,
   ) {
     super();
-    const contents = this;
+    const currentUrl = (): string => this.url;
     this.webPreferences = { ...webPreferences };
     this.ownSession = sessionOf(typeof webPreferences.partition === "string" ? webPreferences.partition : "");
     this.frame = {
       get url() {
-        return contents.url;
+        return currentUrl();
       },
       parent: null,
       frameTreeNodeId: this.contentsId,

@@ -1,0 +1,11 @@
+// The message frame's one entry for the main process: the validated way in, pushes out, and the
+// channel table they read. The pages and the preload read the pure table and types directly.
+export {
+  REFUSED_MESSAGE, handleRequest, listenMessage, sendPush, senderRefusal, setFramePages,
+  type FrameOptions, type FramePages, type MessageHandler, type PushTarget, type RequestHandler,
+} from "./frame";
+export {
+  CHANNELS, PUSH, type HandledName, type MessageName, type PushName, type RequestArea, type RequestName,
+} from "./channels";
+export { ArgumentError, checkArguments, type ArgsOf } from "./arguments";
+export type { AccessibilityStatus } from "./bridge-types";

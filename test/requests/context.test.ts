@@ -1,0 +1,153 @@
+import type { EnrichmentContext } from "../../src/enrichment/index";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { InteractionController } from "../../src/interaction";
+import { appPages } from "../../src/windows/pages";
+import { CHANNELS } from "../../src/frame/channels";
+import { AREA_ORDER, registerHandlers } from "../../src/requests/register";
+import { ENRICH_WARNING, STALE_ERROR, createContext, errorMessage, type IpcContext, type IpcDeps } from "../../src/requests/context";
+import type { PlatformAdapter } from "../../src/platform/index";
+import type { WindowManager } from "../../src/windows/index";
+import type { Item } from "../../src/store/index";
+import { app, StandInBrowserWindow } from "../support/electron/control";
+import { strictFake } from "../support/strict-fake";
+
+// Windows, the screen and global shortcuts exist only once the shell is ready.
+beforeEach(() => app.becomeReady());
+
+type Windows = Record<"widget" | "app" | "notification" | "receipt" | "ingestConfirm", StandInBrowserWindow>;
+
+function setUp(overrides: Partial<IpcDeps> = {}, platform: Partial<PlatformAdapter> = {}) {
+  const windows: Windows = {
+    widget: new StandInBrowserWindow(),
+    app: new StandInBrowserWindow(),
+    notification: new StandInBrowserWindow(),
+    receipt: new StandInBrowserWindow(),
+    ingestConfirm: new StandInBrowserWindow(),
+  };
+  const shown: unknown[] = [];
+  const windowManager = strictFake<WindowManager>("windowManager", {
+    getWidgetWin: () => windows.widget as never,
+    getAppWin: () => windows.app as never,
+    getNotificationWin: () => windows.notification as never,
+    getReceiptWin: () => windows.receipt as never,
+    getIngestConfirmWin: () => windows.ingestConfirm as never,
+    showNotification: (request) => void shown.push(request),
+  });
+  const interaction = new InteractionController();
+  const deps = strictFake<IpcDeps>("deps", {
+    store: strictFake<IpcDeps["store"]>("store", {}),
+    windowManager,
+    platform: strictFake<PlatformAdapter>("platform", platform),
+    interaction,
+    pages: appPages,
+    ...overrides,
+  });
+  return { context: createContext(deps), windows, shown, interaction, deps };
+}
+
+const item = { id: "i1", refId: "ab12cd", text: "t", kind: "text-snippet" } as Item;
+
+describe("handler context helpers", () => {
+  it("shows a notification of exactly title, body and tone", () => {
+    const { context, shown } = setUp();
+    context.showJuskNotification("Saved");
+    context.showJuskNotification("Could not save capture", "error", "not captured");
+    expect(shown).toEqual([
+      { title: "jusk", body: "Saved", tone: "success" },
+      { title: "not captured", body: "Could not save capture", tone: "error" },
+    ]);
+  });
+
+  it("answers a fresh stale result each time", () => {
+    const { context } = setUp();
+    const first = context.staleResult();
+    expect(first).toEqual({ ok: false, stale: true, error: STALE_ERROR });
+    expect(context.staleResult()).not.toBe(first);
+  });
+
+  it("finds the current session only by its id and the expected kind and phase", () => {
+    const { context, interaction } = setUp();
+    const session = interaction.start("inject", "inject-ready");
+    expect(context.currentSession(session.id)).toBe(session);
+    expect(context.currentSession(session.id, { kind: "inject", phase: "inject-ready" })).toBe(session);
+    expect(context.currentSession(session.id, { kind: "ingest" })).toBeNull();
+    expect(context.currentSession(session.id, { phase: "injecting" })).toBeNull();
+    expect(context.currentSession(undefined)).toBeNull();
+    interaction.start("ingest");
+    expect(context.currentSession(session.id)).toBeNull();
+  });
+
+  it("cancels a selection watch only where the adapter offers it", () => {
+    const cancelSelectionWatch = vi.fn();
+    setUp({}, { cancelSelectionWatch }).context.cancelSelectionWatch("s1");
+    expect(cancelSelectionWatch).toHaveBeenCalledWith("s1");
+    expect(() => setUp({}, { cancelSelectionWatch: undefined }).context.cancelSelectionWatch("s1")).not.toThrow();
+  });
+
+  it("pushes projects to the widget and library, settings to the widget, library and the three cards", () => {
+    const { context, windows } = setUp();
+    windows.app.destroy();
+    const projects = [{ id: "p1", name: "Notes", createdAt: "", updatedAt: "", items: [] }];
+    context.broadcast(projects);
+    context.broadcastSettings({ theme: "light" } as never);
+    const received = (window: StandInBrowserWindow) => ({
+      projects: window.webContents.sentOn(CHANNELS.onProjectsChanged.channel),
+      settings: window.webContents.sentOn(CHANNELS.onSettingsChanged.channel),
+    });
+    expect(received(windows.widget)).toEqual({ projects: [[projects]], settings: [[{ theme: "light" }]] });
+    expect(windows.app.contentsOf().sent).toEqual([]);
+    expect(received(windows.notification)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
+    expect(received(windows.receipt)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
+    expect(received(windows.ingestConfirm)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
+  });
+
+  it("starts enrichment with the context and never fails its caller", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    let seen: EnrichmentContext | undefined;
+    const enrichItem = vi.fn(async (context: EnrichmentContext) => {
+      seen = context;
+      throw new Error("model down");
+    });
+    const { context } = setUp({ enrichItem });
+    expect(context.enrichItemInBackground("p1", item)).toBeUndefined();
+    expect(enrichItem).toHaveBeenCalledWith(context, "p1", item);
+    expect(seen).toBe(context);
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(ENRICH_WARNING, "i1", "model down"));
+
+    const throwing = setUp({ enrichItem: () => { throw new Error("sync"); } }).context;
+    expect(() => throwing.enrichItemInBackground("p1", item)).not.toThrow();
+    expect(() => setUp().context.enrichItemInBackground("p1", item)).not.toThrow();
+  });
+
+  it.each([
+    [new Error("boom"), "boom"],
+    ["text", ""],
+    [undefined, ""],
+  ])("errorMessage(%j) is %j", (value, message) => {
+    expect(errorMessage(value)).toBe(message);
+  });
+});
+
+describe("registerHandlers", () => {
+  it("registers every area with one context, in the fixed order", () => {
+    const { deps } = setUp();
+    const calls: Array<[string, IpcContext]> = [];
+    const registrations = Object.fromEntries(
+      [...AREA_ORDER].reverse().map((area) => [area, (context: IpcContext) => void calls.push([area, context])]),
+    );
+    registerHandlers(deps, registrations);
+    expect(calls.map(([area]) => area)).toEqual([
+      "projects", "items", "settings", "ingest", "files", "snip", "inject", "app-window", "onboarding",
+    ]);
+    expect(new Set(calls.map(([, context]) => context)).size).toBe(1);
+  });
+
+  it("skips areas not built yet and answers a session-less ingest through the files pipeline", async () => {
+    const { deps, shown } = setUp();
+    const hideWidget = vi.fn(async () => true);
+    const handlers = registerHandlers({ ...deps, windowManager: { ...deps.windowManager, hideWidget } }, {});
+    await expect(handlers.ingestFiles("p1", ["/no/such/file.pdf"])).resolves.toEqual({ ok: false, error: "No files could be captured" });
+    expect(hideWidget).toHaveBeenCalledOnce();
+    expect(shown).toEqual([{ title: "not captured", body: "No files could be captured", tone: "error" }]);
+  });
+});
