@@ -12,6 +12,8 @@ const files = readdirSync("bench")
   .filter((name) => wanted.length === 0 || wanted.some((w) => name.startsWith(w)))
   .sort();
 
+// The figures are the runtime's: the pinned Node.js the shell's own major matches.
+console.log(`node ${process.version}`);
 let failed = 0;
 for (const file of files) {
   console.log(`\n== ${file}`);

@@ -7,24 +7,41 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FuseV1Options, FuseVersion } from "@electron/fuses";
 import { DEEP_LINK_SCHEME } from "../src/app/index";
 import { HELPER_SCRIPT, SELECTION_HOOK_SCRIPT, platformScriptPath } from "../src/platform/windows/windows-powershell";
+import { IMAGE_FILE_EXTENSIONS, MARKDOWN_FILE_EXTENSIONS, isPdfFilePath, isTextFilePath } from "../src/files/index";
 import { defaultModelsDir } from "../src/retrieval/index";
 import { app } from "./support/electron/control";
 import { FUSES, afterPack, packagedExecutable } from "../scripts/after-pack.mjs";
 
 const root = join(import.meta.dirname, "..");
 const require = createRequire(import.meta.url);
+type FileAssociation = { ext: string[]; name: string; role?: string; rank?: string };
 type BuilderConfig = {
+  fileAssociations?: FileAssociation[];
   files: string[];
   asarUnpack: string[];
   extraResources: Array<{ from: string; to: string }>;
   protocols: Array<{ schemes: string[] }>;
   afterPack: string;
   directories: { buildResources: string };
-  win: { icon: string; target: Array<{ target: string }> };
-  mac: { icon: string; target: Array<{ target: string }>; hardenedRuntime: boolean; entitlements?: string; entitlementsInherit?: string };
+  win: { icon: string; target: Array<{ target: string }>; fileAssociations?: FileAssociation[] };
+  nsis: { fileAssociations?: FileAssociation[] };
+  mac: {
+    icon: string;
+    target: Array<{ target: string }>;
+    hardenedRuntime: boolean;
+    entitlements?: string;
+    entitlementsInherit?: string;
+    fileAssociations?: FileAssociation[];
+  };
 };
 const config = JSON.parse(readFileSync(join(root, "electron-builder.json"), "utf8")) as BuilderConfig;
-const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { main: string; scripts: Record<string, string> };
+const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as {
+  main: string;
+  scripts: Record<string, string>;
+  devDependencies: Record<string, string>;
+};
+// The Node.js major each Electron major embeds, from Electron's release notes.
+const NODE_MAJOR_OF_ELECTRON: Readonly<Record<number, number>> = { 45: 24 };
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -96,8 +113,40 @@ describe("packaging configuration", () => {
     await expect(defaultModelsDir()).resolves.toBe("/Applications/jusk.app/Contents/Resources/models");
   });
 
+  it("offers jusk for the kinds the intake reads on macOS, as a viewer that never becomes a default", () => {
+    const associations = config.mac.fileAssociations ?? [];
+    // Finder's "Open With" and a drop on the Dock icon reach the open-file road only for declared kinds.
+    const declared = associations.flatMap((entry) => entry.ext.map((ext) => `.${ext}`)).sort();
+    const plainText = [".txt", ".text"];
+    expect(declared).toEqual([".pdf", ...IMAGE_FILE_EXTENSIONS, ...plainText, ...MARKDOWN_FILE_EXTENSIONS].sort());
+    expect(isPdfFilePath("a.pdf") && plainText.every((ext) => isTextFilePath(`notes${ext}`))).toBe(true);
+    for (const entry of associations) {
+      // Left out, electron-builder writes Editor and Default, which could take a kind over from its own application.
+      expect(entry, entry.name).toMatchObject({ role: "Viewer", rank: "Alternate" });
+    }
+    // Windows registers no open-with handler.
+    expect(config.fileAssociations).toBeUndefined();
+    expect(config.win.fileAssociations).toBeUndefined();
+    expect(config.nsis.fileAssociations).toBeUndefined();
+  });
+
   it("registers the deep-link scheme", () => {
     expect(config.protocols.flatMap((entry) => entry.schemes)).toEqual([DEEP_LINK_SCHEME]);
+  });
+});
+
+describe("the runtime the tests run on", () => {
+  it("is the pinned Node.js, of the major the pinned shell embeds, whatever Node.js runs npm", () => {
+    const pinned = pkg.devDependencies.node ?? "";
+    expect(pinned).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(process.versions.node).toBe(pinned);
+    const electronMajor = Number(pkg.devDependencies.electron?.split(".")[0]);
+    expect(Number(pinned.split(".")[0])).toBe(NODE_MAJOR_OF_ELECTRON[electronMajor]);
+  });
+
+  it("loads the embedding runtime's native module", () => {
+    const onnx = require("onnxruntime-node") as { InferenceSession?: unknown };
+    expect(typeof onnx.InferenceSession).toBe("function");
   });
 });
 

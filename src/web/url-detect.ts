@@ -112,18 +112,19 @@ function ipv4FromParts(high: number, low: number): ipaddr.IPv4 {
 }
 
 const GLOBAL_UNICAST_V6 = ipaddr.IPv6.parse("2000::");
-const NAT64_WELL_KNOWN = ipaddr.IPv6.parse("64:ff9b::");
+const NAT64_PREFIX = ipaddr.IPv6.parse("64:ff9b::");
+const SIX_TO_FOUR_PREFIX = ipaddr.IPv6.parse("2002::");
 const IPV4_COMPATIBLE = ipaddr.IPv6.parse("::");
 
 function isGlobalIpv6(address: ipaddr.IPv6): boolean {
   if (address.zoneId !== undefined) return false;
   const p = address.parts as [number, number, number, number, number, number, number, number];
-  // Forms that carry an IPv4 address are judged by the address they lead to.
+  // A translator or relay decides where these go, whatever IPv4 address they carry: every one is refused.
+  if (address.match(NAT64_PREFIX, 32) || address.match(SIX_TO_FOUR_PREFIX, 16)) return false;
+  // A mapped address reaches exactly the IPv4 address it carries.
   if (address.isIPv4MappedAddress()) return isGlobalIpv4(address.toIPv4Address());
-  if (address.match(NAT64_WELL_KNOWN, 96)) return isGlobalIpv4(ipv4FromParts(p[6], p[7]));
   if (address.match(IPV4_COMPATIBLE, 96)) return false;
   const range = address.range();
-  if (range === "6to4") return isGlobalIpv4(ipv4FromParts(p[1], p[2]));
   if (range === "teredo") {
     return isGlobalIpv4(ipv4FromParts(p[2], p[3])) && isGlobalIpv4(ipv4FromParts(p[6] ^ 0xffff, p[7] ^ 0xffff));
   }

@@ -182,13 +182,19 @@ describe("address judge", () => {
     ["::ffff:8.8.8.8", false],
     ["::127.0.0.1", true],
     ["::8.8.8.8", true],
+    // NAT64 and 6to4: refused whatever IPv4 address they carry
     ["64:ff9b::7f00:1", true],
     ["64:ff9b::192.168.0.1", true],
-    ["64:ff9b::808:808", false],
+    ["64:ff9b::808:808", true],
+    ["64:ff9b::8.8.8.8", true],
     ["64:ff9b:1::808:808", true],
+    ["64:ff9b:ffff::1", true],
     ["2002:7f00:1::", true],
     ["2002:c0a8:101::1", true],
-    ["2002:808:808::1", false],
+    ["2002:808:808::1", true],
+    ["2002::", true],
+    ["2002:ffff:ffff:ffff::1", true],
+    ["2003:808:808::1", false],
     ["2001:0:4136:e378:8000:63bf:80ff:fffe", true], // Teredo client 127.0.0.1
     ["2001:0:4136:e378:8000:63bf:f7f7:f7f7", false], // Teredo client 8.8.8.8
     ["2001:0:c0a8:101:8000:63bf:f7f7:f7f7", true], // Teredo server 192.168.1.1
@@ -242,7 +248,11 @@ describe("isUrlFetchAllowed", () => {
     ["http://[::ffff:192.168.0.1]/", false],
     ["http://[::127.0.0.1]/", false],
     ["http://[64:ff9b::127.0.0.1]/", false],
+    ["http://[64:ff9b::808:808]/", false],
+    ["http://[64:FF9B::8.8.8.8]/", false],
     ["http://[2002:7f00:1::]/", false],
+    ["http://[2002:808:808::1]/", false],
+    ["http://[2003:808:808::1]/", true],
   ])("%s -> %j", (address, expected) => {
     expect(isUrlFetchAllowed(address)).toBe(expected);
   });

@@ -24,6 +24,8 @@ import {
   type WindowInfo,
   clampClipboardWaitMs,
   CONTEXT_PACKET_NOT_A_FILE,
+  FIELD_UNREADABLE_MESSAGE,
+  isUnreadableFieldError,
   throwIfCanceled,
 } from "../types";
 
@@ -97,10 +99,13 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
 
     async readFocusedTextFromWindow(targetWindow, options) {
       throwIfCanceled(options?.signal);
+      let readBlank = false;
       try {
         const direct = parseDirectFieldRead(await script(readFocusedValueScript(targetWindow)));
-        // An empty field read directly is the common empty prompt box: copying it would only empty the clipboard.
-        if (direct.readable) return direct.text;
+        // Some applications answer an empty value for a field that holds text: a blank read is checked
+        // by select-all and copy, or the user's typed prompt would be replaced unread.
+        if (direct.readable && direct.text.trim() !== "") return direct.text;
+        readBlank = direct.readable;
       } catch {
         // Falls through to select-all and copy.
       }
@@ -112,6 +117,10 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
           polls: FIELD_COPY_POLLS,
           signal: options?.signal ?? null,
         });
+      } catch (error) {
+        // A field read blank whose select-all copied nothing is the empty prompt box; any other failure stands.
+        if (readBlank && isUnreadableFieldError(error) && (error as Error).message === FIELD_UNREADABLE_MESSAGE) return "";
+        throw error;
       } finally {
         lease.restoreLater(FIELD_COPY_RESTORE_DELAY_MS);
       }

@@ -175,9 +175,8 @@ describe("getActiveWindowInfo and getFocusedFieldBounds", () => {
 describe("readFocusedTextFromWindow", () => {
   it.each([
     ["the field's text", "value:Draft prompt\n", "Draft prompt"],
-    ["an empty field, with no copy that would empty the clipboard", "value:\n", ""],
-    ["a field of spaces as it is", "value:   \n", "   "],
     ["a field ending in a line break, keeping it", "value:line one\n\n", "line one\n"],
+    ["text with spaces around it as it is", "value:  two words \n", "  two words "],
   ])("a direct read answers %s", async (_case, output, expected) => {
     clipboardControl.userCopies({ "text/plain": "user's own" });
     const fake = fakeRunner(output);
@@ -202,6 +201,45 @@ describe("readFocusedTextFromWindow", () => {
     expect(clipboardControl.text()).toBe("field text");
     await vi.advanceTimersByTimeAsync(1);
     expect(clipboardControl.text()).toBe("user's own");
+  });
+
+  describe("a blank direct read is checked by select-all and copy", () => {
+    it.each([
+      ["empty", "value:\n"],
+      ["only spaces", "value:   \n"],
+      ["only a line break and a tab", "value:\n\t\n"],
+    ])("a value that is %s gives the field's copied text", async (_case, direct) => {
+      clipboardControl.userCopies({ "text/plain": "user's own" });
+      const fake = fakeRunner(direct, copies("typed prompt", ""));
+      const { value } = await settle(adapterWith(fake.runner).readFocusedTextFromWindow(SAFARI, { sessionId: "s1" }), 60);
+      expect(value).toBe("typed prompt");
+      expect(fake.scripts()[1]).toMatch(/keystroke "a" using command down\s+delay 0\.04\s+keystroke "c" using command down/);
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(clipboardControl.text()).toBe("user's own");
+    });
+
+    it("an empty box whose select-all copies nothing reads as empty after eight reads, not as unreadable", async () => {
+      clipboardControl.userCopies({ "text/plain": "user's own" });
+      const fake = fakeRunner("value:\n", "");
+      const started = Date.now();
+      let answeredAfterMs = -1;
+      const call = adapterWith(fake.runner)
+        .readFocusedTextFromWindow(SAFARI, {})
+        .finally(() => (answeredAfterMs = Date.now() - started));
+      const { value, error } = await settle(call, 600);
+      expect(error).toBeUndefined();
+      expect(value).toBe("");
+      expect(answeredAfterMs).toBe(8 * 60);
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(clipboardControl.text()).toBe("user's own");
+    });
+
+    it("a select-all and copy that fails still fails the call", async () => {
+      const fake = fakeRunner("value:  \n", denied());
+      const { error } = await settle(adapterWith(fake.runner).readFocusedTextFromWindow(SAFARI, {}));
+      expect(error?.message).toContain("not allowed assistive access");
+      expect(error?.code).toBe(FIELD_UNREADABLE_CODE);
+    });
   });
 
   it("a copy of only white space is the answer", async () => {
