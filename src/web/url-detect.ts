@@ -121,8 +121,8 @@ function isGlobalIpv6(address: ipaddr.IPv6): boolean {
   const p = address.parts as [number, number, number, number, number, number, number, number];
   // A translator or relay decides where these go, whatever IPv4 address they carry: every one is refused.
   if (address.match(NAT64_PREFIX, 32) || address.match(SIX_TO_FOUR_PREFIX, 16)) return false;
-  // A mapped address reaches exactly the IPv4 address it carries.
-  if (address.isIPv4MappedAddress()) return isGlobalIpv4(address.toIPv4Address());
+  // Mapped addresses are refused whatever they carry: a page has no reason to name IPv4 through IPv6.
+  if (address.isIPv4MappedAddress()) return false;
   if (address.match(IPV4_COMPATIBLE, 96)) return false;
   const range = address.range();
   if (range === "teredo") {

@@ -179,7 +179,7 @@ describe("address judge", () => {
     ["::ffff:127.0.0.1", true],
     ["::ffff:7f00:1", true],
     ["::ffff:10.0.0.1", true],
-    ["::ffff:8.8.8.8", false],
+    ["::ffff:8.8.8.8", true],
     ["::127.0.0.1", true],
     ["::8.8.8.8", true],
     // NAT64 and 6to4: refused whatever IPv4 address they carry
