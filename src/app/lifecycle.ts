@@ -177,7 +177,7 @@ export function startApplication(env: LifecycleEnv): Lifecycle {
         platform: env.platformName,
         log,
       }),
-    startPipe: (onPaths) => (env.platformName === "win32" ? startPipeServer(sendToPipePath(), onPaths) : null),
+    startPipe: (onPaths) => (env.platformName === "win32" ? startPipeServer(sendToPipePath(), onPaths, { platform: env.platformName }) : null),
   });
 
   function handleDeepLink(url: unknown): boolean {
