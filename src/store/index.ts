@@ -26,7 +26,9 @@ export * from "./types";
 export {
   ITEM_REF_ID_LENGTH, createShortItemRefId, migrateItemRefIds, normalizeItemRefId, reserveItemRefId,
 } from "./ref-ids";
-export { MAX_DOCUMENT_BYTES, readJsonDocument, writeFileAtomicSync, type DocumentRead, type DocumentWriter } from "./json-document";
+export {
+  MAX_DOCUMENT_BYTES, keepAside, readJsonDocument, writeFileAtomicSync, type DocumentRead, type DocumentWriter,
+} from "./json-document";
 
 export const DOCUMENT_FILE_NAME = "jusk-data.json";
 export const LEGACY_DOCUMENT_FILE_NAME = "ruvo-data.json";
