@@ -72,12 +72,13 @@ describe("storing files", () => {
     expect(t.shown[0]).toMatchObject({ subject: "1 Markdown file" });
   });
 
-  it("stores a PDF whose long CJK name would not fit the disk as given", async () => {
+  it("stores a PDF and an image whose long names would not fit the disk as given", async () => {
     const t = filesContext();
-    const name = `${"報".repeat(70)}.pdf`;
-    const answer = await ingestFilePaths(t.context, t.project.id, [fx.file(name, pdfBytes([{ lines: ["x"] }]))], null);
-    expect(answer).toMatchObject({ ok: true, count: 1 });
-    expect(t.items()[0]).toMatchObject({ kind: "pdf-file", fileName: name });
+    const pdf = `${"報".repeat(70)}.pdf`;
+    const png = `${"😀".repeat(62)}.png`;
+    const answer = await ingestFilePaths(t.context, t.project.id, [fx.file(pdf, pdfBytes([{ lines: ["x"] }])), fx.file(png, PNG_1X1)], null);
+    expect(answer).toMatchObject({ ok: true, count: 2 });
+    expect(t.items().map((item) => [item.kind, item.fileName])).toEqual([["pdf-file", pdf], ["image-file", png]]);
   });
 
   it("names a file whose copy failed, alone or beside files that were stored", async () => {
