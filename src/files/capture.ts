@@ -5,6 +5,7 @@ import type { InteractionController, InteractionSession, SessionPredicate, Stale
 import type { PlatformAdapter } from "../platform/index";
 import type * as StoreModule from "../store/index";
 import { itemKindNoun, type Item, type ItemInput, type Project } from "../store/index";
+import { shortenText } from "../text/shorten";
 import type { NotificationTone, WindowManager } from "../windows/index";
 import { IMAGE_FILE_EXTENSIONS, MARKDOWN_FILE_EXTENSIONS, isImageFilePath, isMarkdownFilePath, isPdfFilePath } from "./kinds";
 import { isCopyFailure, readIngestibleFile } from "./intake";
@@ -45,6 +46,7 @@ export function ingestNotificationSubject(items: readonly Pick<Item, "kind">[]):
   return `${count} ${count === 1 ? "source" : "sources"}`;
 }
 
+const COPY_FAILURE_NAME_MAX = 40;
 const COPY_FAILURE_REASONS: Readonly<Record<string, string>> = {
   ENAMETOOLONG: "its name is too long for this disk",
   ENOSPC: "the disk is full",
@@ -60,7 +62,8 @@ export function copyFailureText(failures: ReadonlyArray<{ fileName: string; code
   if (first === undefined) return null;
   const reason = COPY_FAILURE_REASONS[first.code] ?? `the copy could not be written${first.code === "" ? "" : ` (${first.code})`}`;
   const more = failures.length > 1 ? ` (and ${failures.length - 1} more)` : "";
-  return `Could not copy ${first.fileName}${more}: ${reason}`;
+  // The card shows three lines: a long name must leave room for the reason.
+  return `Could not copy ${shortenText(first.fileName, COPY_FAILURE_NAME_MAX)}${more}: ${reason}`;
 }
 
 /** The capture card of stored items; when some copies failed it says so in plain words. */

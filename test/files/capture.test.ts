@@ -104,6 +104,10 @@ describe("storing files", () => {
     expect(copyFailureText(Array.from({ length: count }, () => ({ fileName: "a.pdf", code })))).toBe(text);
   });
 
+  it("shortens a long name so the reason still fits the card", () => {
+    expect(copyFailureText([{ fileName: `${"報".repeat(100)}.pdf`, code: "ENOSPC" }])).toBe(`Could not copy ${"報".repeat(39)}...: the disk is full`);
+  });
+
   it.each([
     ["no usable path", [] as unknown[], "No files were captured", "empty"],
     ["a list that is no list", "not a list", "No files were captured", "empty"],
