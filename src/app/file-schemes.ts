@@ -18,6 +18,14 @@ export const STORED_COPY_FOLDERS: Readonly<Record<FileSchemeKind, readonly strin
 
 export const NOT_FOUND_BODY = "Not found";
 export const INTERNAL_ERROR_BODY = "Internal error";
+export const METHOD_NOT_ALLOWED_BODY = "Method not allowed";
+/**
+ * Longer than any address of a stored copy: two ids and one file name of at most 255 UTF-16
+ * units, each unit at most nine characters once percent-encoded.
+ */
+export const MAX_FILE_ADDRESS_CHARS = 16 * 1024;
+// A name too long for the file system, or a path through a file, names nothing there.
+const NOT_THERE_CODES = new Set(["ENOENT", "ENAMETOOLONG", "ENOTDIR"]);
 const DEFAULT_PDF_NAME = "document.pdf";
 
 /** The stored-copy lookups of file intake: the absolute path of an item's own copy, or none. */
@@ -34,8 +42,14 @@ const internalError = (): Response => new Response(INTERNAL_ERROR_BODY, { status
 
 export function errorResponse(error: unknown): Response {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === "ENOENT" ? notFound() : internalError();
+  return typeof code === "string" && NOT_THERE_CODES.has(code) ? notFound() : internalError();
 }
+
+/** Pages only read stored copies: anything but GET and HEAD is refused as such. */
+export const methodNotAllowed = (): Response =>
+  new Response(METHOD_NOT_ALLOWED_BODY, { status: 405, headers: { Allow: "GET, HEAD" } });
+
+export const isReadMethod = (method: string): boolean => method === "GET" || method === "HEAD";
 
 /** The item a file address names: its first two path segments are the project and item ids. */
 export function lookupItem(store: FileSchemeHooks["store"], address: string): Item | null {
@@ -101,11 +115,13 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-/** The request handler of one scheme; it answers 200, 404 or 500 and never throws. */
+/** The request handler of one scheme; it answers 200, 404, 405 or 500 and never throws. */
 export function createFileSchemeHandler(kind: FileSchemeKind, hooks: FileSchemeHooks): (request: Request) => Promise<Response> {
   const userDataDir = hooks.userDataDir ?? (() => app.getPath("userData"));
   return async (request) => {
     try {
+      if (!isReadMethod(request.method)) return methodNotAllowed();
+      if (request.url.length > MAX_FILE_ADDRESS_CHARS) return notFound();
       const item = lookupItem(hooks.store, request.url);
       if (item === null) return notFound();
       const stored = kind === "pdf" ? hooks.copies.getStoredPdfPath(item) : hooks.copies.getStoredImagePath(item);
@@ -113,7 +129,7 @@ export function createFileSchemeHandler(kind: FileSchemeKind, hooks: FileSchemeH
       const folders = STORED_COPY_FOLDERS[kind].map((name) => join(userDataDir(), name));
       const real = await servablePath(stored, folders);
       if (real === null || !(await stat(real)).isFile()) return notFound();
-      const bytes = await readFile(real);
+      const bytes = request.method === "HEAD" ? null : await readFile(real);
       const name = nonEmptyText(item.fileName) ?? (kind === "pdf" ? DEFAULT_PDF_NAME : basename(stored));
       const contentType = kind === "pdf" ? "application/pdf" : hooks.copies.imageMimeType(name);
       return new Response(bytes, {

@@ -11,7 +11,8 @@ export {
   type FileSchemeHooks, type FileSchemeKind,
 } from "./file-schemes";
 export {
-  APP_SCHEME, appSchemeFile, contentTypeOf, createAppSchemeHandler, registerAppScheme, registerPrivilegedSchemes,
+  APP_SCHEME, appSchemeFile, contentTypeOf, createAppSchemeHandler, fileSystemFoldsCase, registerAppScheme,
+  registerPrivilegedSchemes, type AppSchemeOptions,
 } from "./app-scheme";
 export {
   ACCESSIBILITY_CARD, ACCESSIBILITY_CARD_DWELL_MS, ensureAccessibilityPermission, installAppMenu, installDockActivate,

@@ -33,6 +33,10 @@ import { stopHeartbeat } from "./single-instance";
 export const HIDDEN_FLAG = "--hidden";
 export const TRAY_TOOLTIP = "jusk";
 export const TRAY_ICON_FILE = "tray-icon.png";
+/** The card of a start whose own write failed; the reason follows the body. */
+export const UNSAVED_TITLE = "not saved";
+export const UNSAVED_BODY = "Changes cannot be saved";
+const UNSAVED_DWELL_MS = 8000;
 
 /** Everything the lifecycle takes from the process and the other layers; tests replace members. */
 export type LifecycleEnv = {
@@ -130,7 +134,7 @@ export type LaunchDecisions = {
 export function startApplication(env: LifecycleEnv): Lifecycle {
   const { platform, interaction, onboarding, log } = env;
 
-  store.openStore({ dir: env.userDataDir });
+  const opened = store.openStore({ dir: env.userDataDir });
   let isQuitting = false;
   // The Windows adapter snips through the overlay windows of the files layer.
   if (env.platformName === "win32") setRegionSnipper((outputPath) => selectRegionToFile(outputPath, { pages: env.pages }));
@@ -173,7 +177,7 @@ export function startApplication(env: LifecycleEnv): Lifecycle {
         platform: env.platformName,
         log,
       }),
-    startPipe: (onPaths) => (env.platformName === "win32" ? startPipeServer(sendToPipePath(), onPaths) : null),
+    startPipe: (onPaths) => (env.platformName === "win32" ? startPipeServer(sendToPipePath(), onPaths, { platform: env.platformName }) : null),
   });
 
   function handleDeepLink(url: unknown): boolean {
@@ -314,6 +318,10 @@ export function startApplication(env: LifecycleEnv): Lifecycle {
     // Windows ends a session (log-off, shut-down) without the shell's quit events.
     library?.on("session-end", () => quitSteps());
 
+    // Shown once the card's page has loaded: the user learns why their changes may not last.
+    if (opened.unsaved !== null) {
+      windowManager.showNotification({ title: UNSAVED_TITLE, body: `${UNSAVED_BODY}: ${opened.unsaved}`, tone: "error", dwellMs: UNSAVED_DWELL_MS });
+    }
     windowManager.setWidgetBlurHandler(onWidgetBlur);
     try {
       platform.warmUp?.();

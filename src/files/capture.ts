@@ -5,9 +5,10 @@ import type { InteractionController, InteractionSession, SessionPredicate, Stale
 import type { PlatformAdapter } from "../platform/index";
 import type * as StoreModule from "../store/index";
 import { itemKindNoun, type Item, type ItemInput, type Project } from "../store/index";
+import { shortenText } from "../text/shorten";
 import type { NotificationTone, WindowManager } from "../windows/index";
 import { IMAGE_FILE_EXTENSIONS, MARKDOWN_FILE_EXTENSIONS, isImageFilePath, isMarkdownFilePath, isPdfFilePath } from "./kinds";
-import { readIngestibleFile } from "./intake";
+import { isCopyFailure, readIngestibleFile } from "./intake";
 import { deleteStoredImageFile, deleteStoredPdfFile } from "./stored-copies";
 
 export const NO_FILES_CAPTURED = "No files were captured";
@@ -45,9 +46,33 @@ export function ingestNotificationSubject(items: readonly Pick<Item, "kind">[]):
   return `${count} ${count === 1 ? "source" : "sources"}`;
 }
 
-/** The capture card of stored items. */
-function showCaptureCard(context: CaptureContext, items: readonly Item[], projectName: string): void {
+const COPY_FAILURE_NAME_MAX = 40;
+const COPY_FAILURE_REASONS: Readonly<Record<string, string>> = {
+  ENAMETOOLONG: "its name is too long for this disk",
+  ENOSPC: "the disk is full",
+  EDQUOT: "the disk quota is used up",
+  EACCES: "jusk may not write to its data folder",
+  EPERM: "jusk may not write to its data folder",
+  EROFS: "its data folder is read-only",
+};
+
+/** "Could not copy a.pdf: the disk is full": the first file whose copy failed, and how many more did. */
+export function copyFailureText(failures: ReadonlyArray<{ fileName: string; code: string }>): string | null {
+  const first = failures[0];
+  if (first === undefined) return null;
+  const reason = COPY_FAILURE_REASONS[first.code] ?? `the copy could not be written${first.code === "" ? "" : ` (${first.code})`}`;
+  const more = failures.length > 1 ? ` (and ${failures.length - 1} more)` : "";
+  // The card shows three lines: a long name must leave room for the reason.
+  return `Could not copy ${shortenText(first.fileName, COPY_FAILURE_NAME_MAX)}${more}: ${reason}`;
+}
+
+/** The capture card of stored items; when some copies failed it says so in plain words. */
+function showCaptureCard(context: CaptureContext, items: readonly Item[], projectName: string, notCopied: string | null = null): void {
   const subject = ingestNotificationSubject(items);
+  if (notCopied !== null) {
+    context.windowManager.showNotification({ title: "captured", body: `Ingested ${subject} into ${projectName}. ${notCopied}`, tone: "capture" });
+    return;
+  }
   context.windowManager.showNotification({
     title: "captured",
     body: `Ingested ${subject} into ${projectName}`,
@@ -116,12 +141,18 @@ function rememberProject(context: CaptureContext, projectId: string): void {
  * What follows a stored capture: the project is remembered and broadcast, each item enriched in the
  * background, the capture card shown, and the session (if any) completed.
  */
-export function finishCapture(context: CaptureContext, projectId: string, items: readonly Item[], session: string | null): void {
+export function finishCapture(
+  context: CaptureContext,
+  projectId: string,
+  items: readonly Item[],
+  session: string | null,
+  notCopied: string | null = null,
+): void {
   const project = context.store.getProject(projectId);
   rememberProject(context, projectId);
   context.broadcast(context.store.getProjects());
   for (const item of items) context.enrichItemInBackground(projectId, item);
-  showCaptureCard(context, items, project.name);
+  showCaptureCard(context, items, project.name, notCopied);
   if (session !== null) context.interaction.cancelSession(session, "completed");
 }
 
@@ -151,7 +182,8 @@ export async function ingestFilePaths(
       await deleteStoredCopies(inputs);
       return context.staleResult();
     }
-    if (inputs.length === 0) return failNotice(context, session, "failed", NO_FILES_READ);
+    const notCopied = copyFailureText(reads.flatMap((read) => (read.status === "rejected" && isCopyFailure(read.reason) ? [read.reason.copyFailure] : [])));
+    if (inputs.length === 0) return failNotice(context, session, "failed", notCopied ?? NO_FILES_READ);
 
     let items: Item[];
     try {
@@ -162,7 +194,7 @@ export async function ingestFilePaths(
       failNotice(context, session, "failed", FILES_NOT_SAVED);
       throw error;
     }
-    finishCapture(context, projectId, items, session);
+    finishCapture(context, projectId, items, session, notCopied);
     return { ok: true, count: items.length, items };
   } catch (error) {
     // Whatever broke, the session does not outlive its run.

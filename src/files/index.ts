@@ -14,7 +14,7 @@ export { decodeTextFile } from "./text-decode";
 export { MAX_PDF_TEXT_BYTES, NOT_A_FILE, countWords, hasPdfHeader, readIngestibleFile, type IntakeDeps, type PdfTextStatus } from "./intake";
 export { PDF_TEXT_BUDGET_MS, PDF_TEXT_TIMEOUT, createPdfTextExtractor, type PdfText, type PdfTextExtractor } from "./pdf-text";
 export {
-  FILES_NOT_SAVED, FILE_PICKERS, NO_FILES_CAPTURED, NO_FILES_READ, NOT_CAPTURED_TITLE, ingestFilePaths,
+  FILES_NOT_SAVED, FILE_PICKERS, NO_FILES_CAPTURED, NO_FILES_READ, NOT_CAPTURED_TITLE, copyFailureText, ingestFilePaths,
   ingestNotificationSubject, pickAndIngestFiles, pickerDialogOptions, type CaptureContext, type FilePicker, type IngestFilesResult, type PickRequest,
 } from "./capture";
 export {

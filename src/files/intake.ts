@@ -64,13 +64,35 @@ export async function hasPdfHeader(filePath: string): Promise<boolean> {
   }
 }
 
+/** A stored copy that could not be made: the user is told which file and why, not only that nothing came in. */
+export type CopyFailure = Error & { copyFailure: { fileName: string; code: string } };
+
+export function isCopyFailure(error: unknown): error is CopyFailure {
+  return error instanceof Error && typeof (error as Partial<CopyFailure>).copyFailure === "object";
+}
+
+function copyFailure(filePath: string, error: unknown): CopyFailure {
+  const code = (error as { code?: unknown } | null)?.code;
+  const failure = new Error(error instanceof Error ? error.message : String(error), { cause: error }) as CopyFailure;
+  failure.copyFailure = { fileName: basename(filePath), code: typeof code === "string" ? code : "" };
+  return failure;
+}
+
 // A copy that failed half-way is removed: nothing points at it.
-async function writeCopy(target: string, write: () => Promise<void>): Promise<void> {
+async function writeCopy(filePath: string, target: string, write: () => Promise<void>): Promise<void> {
   try {
     await write();
   } catch (error) {
     await unlink(target).catch(() => {});
-    throw error;
+    throw copyFailure(filePath, error);
+  }
+}
+
+async function copyFolder(filePath: string, folder: "pdf" | "image"): Promise<string> {
+  try {
+    return await ensureStoredCopyFolder(folder);
+  } catch (error) {
+    throw copyFailure(filePath, error);
   }
 }
 
@@ -80,14 +102,14 @@ function fileFields(filePath: string, size: number) {
 }
 
 async function pdfIntake(filePath: string, size: number, deps: IntakeDeps): Promise<ItemInput> {
-  const target = join(await ensureStoredCopyFolder("pdf"), storedPdfName(filePath));
+  const target = join(await copyFolder(filePath, "pdf"), storedPdfName(filePath));
   let extraction: Promise<{ text: string; pageCount: number }>;
   if (size > MAX_PDF_TEXT_BYTES) {
-    await writeCopy(target, () => copyFile(filePath, target, constants.COPYFILE_EXCL));
+    await writeCopy(filePath, target, () => copyFile(filePath, target, constants.COPYFILE_EXCL));
     extraction = Promise.reject(new Error("PDF too large to read"));
   } else {
     const { bytes } = await readAtMost(filePath, MAX_PDF_TEXT_BYTES, size);
-    await writeCopy(target, () => writeFile(target, bytes, { flag: "wx" }));
+    await writeCopy(filePath, target, () => writeFile(target, bytes, { flag: "wx" }));
     extraction = deps.pdfText.extract(bytes);
   }
   let text = "";
@@ -114,8 +136,8 @@ async function pdfIntake(filePath: string, size: number, deps: IntakeDeps): Prom
 }
 
 async function imageIntake(filePath: string, size: number): Promise<ItemInput> {
-  const target = join(await ensureStoredCopyFolder("image"), storedImageName(filePath));
-  await writeCopy(target, () => copyFile(filePath, target, constants.COPYFILE_EXCL));
+  const target = join(await copyFolder(filePath, "image"), storedImageName(filePath));
+  await writeCopy(filePath, target, () => copyFile(filePath, target, constants.COPYFILE_EXCL));
   const name = basename(filePath);
   return { text: `Image captured: ${name}`, kind: "image-file", ...fileFields(filePath, size), filePath: target };
 }

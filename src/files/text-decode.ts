@@ -1,5 +1,6 @@
 // Text files as the user wrote them: a byte-order mark names the encoding; without one the bytes are
-// UTF-8 when they decode as UTF-8, else the Windows Western code page that older editors still write.
+// UTF-16 when they have its pattern, UTF-8 when they decode as UTF-8, else the Windows Western code
+// page that older editors still write.
 
 const UTF8_BOM = [0xef, 0xbb, 0xbf] as const;
 const UTF16LE_BOM = [0xff, 0xfe] as const;
@@ -28,9 +29,34 @@ function markedEncoding(bytes: Uint8Array): "utf-8" | "utf-16le" | "utf-16be" | 
   return null;
 }
 
+/**
+ * UTF-16 saved without a mark, told by its pattern: most units of Latin text have a zero high byte,
+ * so zero bytes fill at least half of one side (odd positions for little-endian) and none of the
+ * units is wholly zero; UTF-8 text holds no zero bytes at all. The bytes must decode as UTF-16.
+ */
+function unmarkedUtf16(bytes: Uint8Array): "utf-16le" | "utf-16be" | null {
+  if (bytes.length < 2 || bytes.length % 2 !== 0) return null;
+  const units = bytes.length / 2;
+  let zeroEven = 0;
+  let zeroOdd = 0;
+  for (let i = 0; i < bytes.length; i += 2) {
+    if (bytes[i] === 0 && bytes[i + 1] === 0) return null;
+    if (bytes[i] === 0) zeroEven += 1;
+    if (bytes[i + 1] === 0) zeroOdd += 1;
+  }
+  const encoding = zeroOdd * 2 >= units && zeroEven < zeroOdd ? "utf-16le" : zeroEven * 2 >= units && zeroOdd < zeroEven ? "utf-16be" : null;
+  if (encoding === null) return null;
+  try {
+    new TextDecoder(encoding, { fatal: true }).decode(bytes);
+    return encoding;
+  } catch {
+    return null;
+  }
+}
+
 /** The file's text, its byte-order mark dropped; malformed sequences of a marked encoding become U+FFFD. */
 export function decodeTextFile(bytes: Uint8Array): string {
-  const marked = markedEncoding(bytes);
+  const marked = markedEncoding(bytes) ?? unmarkedUtf16(bytes);
   if (marked !== null) return new TextDecoder(marked).decode(bytes);
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);

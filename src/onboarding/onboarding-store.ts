@@ -1,7 +1,7 @@
 // The onboarding record: how far the first-run flow got and which project it seeded, in a small
 // document of its own beside the main store.
-import { join } from "node:path";
-import { readJsonDocument, writeFileAtomicSync, type DocumentWriter } from "../store/index";
+import { basename, join } from "node:path";
+import { keepAside, readJsonDocument, writeFileAtomicSync, type DocumentWriter } from "../store/index";
 
 export const ONBOARDING_DOCUMENT_FILE_NAME = "jusk-onboarding.json";
 
@@ -59,11 +59,23 @@ export function createOnboardingRecord(options: OnboardingRecordOptions): Onboar
     return path;
   }
 
+  // A record that cannot be read is kept aside before the defaults replace it, so it can be looked at.
+  function setAside(reason: string): void {
+    try {
+      const aside = keepAside(documentPath());
+      log(`[onboarding] the onboarding record could not be read (${reason}); kept it as ${basename(aside)} and started from the defaults`);
+    } catch (error) {
+      log(`[onboarding] the onboarding record could not be read (${reason}) nor kept aside; starting from the defaults`, error);
+    }
+  }
+
   function document(): Record<string, unknown> {
     if (stored !== null) return stored;
     try {
       const read = readJsonDocument(documentPath());
       stored = read.state === "read" ? { ...read.value } : {};
+      if (read.state === "unreadable") setAside(read.reason);
+      if (read.state === "too-large") setAside(`${read.size} bytes`);
     } catch (error) {
       log("[onboarding] could not read the onboarding record; starting from the defaults", error);
       stored = {};

@@ -5,6 +5,10 @@ export const PIPE_NAME_PREFIX = "jusk-send-to-";
 /** A forwarder sends a few paths; anything far larger is not one. */
 export const MAX_CONNECTION_BYTES = 256 * 1024;
 export const MAX_CONNECTION_LINES = 1000;
+/** A forwarder writes its paths and closes at once: a connection silent this long is not one. */
+export const PIPE_IDLE_MS = 10_000;
+/** Connections held at once; a forwarder holds one for a moment, so more than this is a flood. */
+export const MAX_PIPE_CONNECTIONS = 16;
 
 export const PICKER_WIDTH = 400;
 export const PICKER_HEIGHT = 172;

@@ -35,12 +35,25 @@ export function isLaunchCandidate(arg: unknown, context: CandidateContext): arg 
   }
 }
 
-/** The paths of one pipe message: one a line, carriage returns tolerated, blank lines dropped. */
-export function pathsOfPipeText(text: string, maxLines: number): string[] {
-  return text
-    .split("\n")
+/**
+ * Whether a line names a file by an absolute path, as a forwarder writes it: a relative one would be
+ * read against the application's own working folder. On Windows that is a drive and a separator,
+ * since "C:x" and "\\x" are relative to a drive's current folder.
+ */
+export function isAbsolutePipePath(line: string, platform: NodeJS.Platform): boolean {
+  return platform === "win32" ? /^[A-Za-z]:[\\/]/.test(line) : line.startsWith("/");
+}
+
+/**
+ * The paths of one pipe message: complete lines only (the text after the last line feed was cut
+ * off), carriage returns tolerated, blank lines dropped, and only absolute paths.
+ */
+export function pathsOfPipeText(text: string, maxLines: number, platform: NodeJS.Platform = process.platform): string[] {
+  const lines = text.split("\n");
+  lines.pop();
+  return lines
     .map((line) => line.trim())
-    .filter((line) => line !== "")
+    .filter((line) => line !== "" && isAbsolutePipePath(line, platform))
     .slice(0, maxLines);
 }
 

@@ -26,7 +26,9 @@ export * from "./types";
 export {
   ITEM_REF_ID_LENGTH, createShortItemRefId, migrateItemRefIds, normalizeItemRefId, reserveItemRefId,
 } from "./ref-ids";
-export { MAX_DOCUMENT_BYTES, readJsonDocument, writeFileAtomicSync, type DocumentRead, type DocumentWriter } from "./json-document";
+export {
+  MAX_DOCUMENT_BYTES, keepAside, readJsonDocument, writeFileAtomicSync, type DocumentRead, type DocumentWriter,
+} from "./json-document";
 
 export const DOCUMENT_FILE_NAME = "jusk-data.json";
 export const LEGACY_DOCUMENT_FILE_NAME = "ruvo-data.json";
@@ -225,6 +227,13 @@ function describeDamage(damage: Damage): string {
   return damage.repaired > 0 ? `${dropped}, mended ${plural(damage.repaired, "record", "records")}` : dropped;
 }
 
+// An item no request could name (its id not a text) gets a fresh one, so it can be edited or deleted.
+function withUsableId(item: DraftItem, damage: Damage): DraftItem {
+  if (typeof item.id === "string" && item.id !== "") return item;
+  damage.repaired += 1;
+  return { ...item, id: randomUUID() };
+}
+
 // A project that is not a record, or items that are not records, could only break every operation:
 // they are left out and counted, so the caller can keep the original first.
 function readProjects(value: unknown, damage: Damage): Map<string, DraftProject> {
@@ -242,8 +251,9 @@ function readProjects(value: unknown, damage: Damage): Map<string, DraftProject>
     }
     let items: DraftItem[];
     if (Array.isArray(project.items)) {
-      items = project.items.filter(isPlainRecord);
-      damage.items += project.items.length - items.length;
+      const records = project.items.filter(isPlainRecord);
+      damage.items += project.items.length - records.length;
+      items = records.map((item) => withUsableId(item, damage));
     } else {
       items = [];
       damage.items += recordsIn(project.items);
@@ -317,11 +327,15 @@ function primeItemFragments(raw: unknown, draft: Draft, refIdsBefore: Map<DraftI
   for (const [key, project] of draft.projects) {
     const stored = ownField(raw, key);
     const found = ranges.get(key);
-    if (!isPlainRecord(stored) || !Array.isArray(stored.items) || found === undefined) continue;
-    if (found.length !== stored.items.length || found.length !== project.items.length) continue;
+    const storedItems: unknown = isPlainRecord(stored) ? stored.items : undefined;
+    if (!Array.isArray(storedItems) || found === undefined) continue;
+    if (found.length !== storedItems.length || found.length !== project.items.length) continue;
     project.items.forEach((item, index) => {
       const range = found[index]!;
-      if (range.compact && refIdsBefore.get(item) === item.refId) fragments.prime(item, bytes.subarray(range.start, range.end));
+      // A record mended at open is a new object, and its bytes on disk are no longer its own.
+      if (range.compact && storedItems[index] === item && refIdsBefore.get(item) === item.refId) {
+        fragments.prime(item, bytes.subarray(range.start, range.end));
+      }
     });
   }
 }
@@ -330,14 +344,38 @@ function tooLargeToOpen(path: string, size: number, maxBytes: number): Error {
   return new Error(`${basename(path)} is too large to open (${size} bytes, at most ${maxBytes} can be read safely); it was left as it is`);
 }
 
+const START_WRITE_REASONS: Readonly<Record<string, string>> = {
+  ENOSPC: "the disk is full",
+  EDQUOT: "the disk is full",
+  EROFS: "the data folder is read-only",
+  EACCES: "jusk may not write to its data folder",
+  EPERM: "jusk may not write to its data folder",
+};
+
+/** Why a write of the document failed, in words for the user. */
+export function unsavedReason(error: unknown): string {
+  if (error instanceof Error && error.message === LIBRARY_TOO_LARGE_MESSAGE) return "the library is too large; delete items or projects";
+  const code = (error as { code?: unknown } | null)?.code;
+  return (typeof code === "string" ? START_WRITE_REASONS[code] : undefined) ?? "the library file could not be written";
+}
+
+export type OpenReport = {
+  /** Set when the start's own rewrite failed: the library is in memory and the user should learn why changes may not last. */
+  unsaved: string | null;
+};
+
+// The keys only this version writes: a document holding any of them was written by it.
+const DOCUMENT_KEYS = ["projects", "deletedItemRefs", "settings"] as const;
+
 /**
  * Opens the document in `dir` (replacing any store opened before) and runs the start steps:
  * legacy import into a pristine store, reference-id repair, and the settings write-back, in one
  * write. A document that is not JSON is renamed aside, never overwritten, and the store starts
  * empty; a readable one that held damaged records is first copied aside. A document too large to
- * read safely stops the start with an error and is left alone.
+ * read safely stops the start with an error and is left alone. The start's write is best effort:
+ * it changes nothing the document needs, so a full or read-only disk never keeps the user out.
  */
-export function openStore(options: StoreOptions): void {
+export function openStore(options: StoreOptions): OpenReport {
   const log = options.log ?? ((line: string) => console.warn(line));
   const maxBytes = options.maxDocumentBytes ?? MAX_DOCUMENT_BYTES;
   const wait = options.wait ?? ((ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms));
@@ -345,15 +383,15 @@ export function openStore(options: StoreOptions): void {
   const read = readJsonDocument(path, maxBytes);
   if (read.state === "too-large") throw tooLargeToOpen(path, read.size, maxBytes);
   let stored: JsonRecord = {};
-  // Only a store that never held anything takes the legacy data: after the user deleted every
-  // project, importing again would bring deleted data back and replace their settings.
+  // Only a store this version never wrote takes the legacy data: after the user deleted every
+  // project, importing again would bring deleted data back and replace their settings. A document
+  // set aside as unreadable (an empty file among them) left nothing this start could use.
   let pristine = true;
   if (read.state === "read") {
     stored = read.value;
-    pristine = Object.keys(stored).length === 0;
+    pristine = !DOCUMENT_KEYS.some((key) => Object.hasOwn(stored, key));
   } else if (read.state === "unreadable") {
     const aside = keepAside(path);
-    pristine = false;
     log(`[store] ${DOCUMENT_FILE_NAME} could not be read (${read.reason}); kept it as ${basename(aside)} and started empty`);
   }
 
@@ -381,8 +419,18 @@ export function openStore(options: StoreOptions): void {
   for (const tombstone of draft.deletedItemRefs.values()) deepFreeze(tombstone);
   const projects = draft.projects as unknown as ReadonlyMap<string, Project>;
   const next: StoreState = { projects, deletedItemRefs: draft.deletedItemRefs, settings: Object.freeze({ ...settings }) };
-  if (legacyImported) writeDocument({ path, write, maxBytes }, next);
-  openDocument = { path, write, maxBytes, state: next, refIndex: createRefIndex(projects), holdWrites: !legacyImported };
+  let unsaved: string | null = null;
+  if (legacyImported) {
+    try {
+      writeDocument({ path, write, maxBytes }, next);
+    } catch (error) {
+      // What is on disk still reads back as this library; the next change tries again and reports its own failure.
+      unsaved = unsavedReason(error);
+      log(`[store] ${DOCUMENT_FILE_NAME} could not be written at start (${error instanceof Error ? error.message : String(error)}); going on with the library in memory`);
+    }
+  }
+  openDocument = { path, write, maxBytes, state: next, refIndex: createRefIndex(projects), holdWrites: !legacyImported || unsaved !== null };
+  return { unsaved };
 }
 
 // ---- projects ----------------------------------------------------------------------------------

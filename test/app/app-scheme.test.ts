@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  APP_SCHEME, appSchemeFile, createAppSchemeHandler, registerAppScheme, registerPrivilegedSchemes,
+  APP_SCHEME, appSchemeFile, createAppSchemeHandler, fileSystemFoldsCase, registerAppScheme, registerPrivilegedSchemes,
 } from "../../src/app/index";
 import { app, protocolControl } from "../support/electron/control";
 
@@ -73,6 +73,38 @@ describe("the application's page scheme", () => {
   it("judges by real path: a link inside the folder to a file outside it is not served", async () => {
     symlinkSync(join(dir, "secret.txt"), join(renderer, "assets", "leak.js"));
     expect((await get("jusk-app://widget/assets/leak.js")).status).toBe(404);
+  });
+
+  it("serves no page's file under another page's origin, through a link or any spelling of its folder", async () => {
+    symlinkSync(join(renderer, "app", "index.html"), join(renderer, "assets", "borrowed.html"));
+    symlinkSync(join(renderer, "app"), join(renderer, "assets", "pages"));
+    expect((await get("jusk-app://widget/assets/borrowed.html")).status).toBe(404);
+    expect((await get("jusk-app://widget/assets/pages/index.html")).status).toBe(404);
+    // A page's own document through its own origin is served however it is reached.
+    expect((await get("jusk-app://app/assets/borrowed.html")).status).toBe(200);
+  });
+
+  it.each([
+    ["the folder in capitals", "jusk-app://widget/APP/index.html"],
+    ["the folder in mixed case", "jusk-app://widget/App/index.html"],
+    ["a link whose real path differs in case", "jusk-app://widget/assets/mirror/index.html"],
+  ])("on a file system that folds case, refuses %s", async (_label, url) => {
+    // A case-sensitive disk stands in: each spelling is made a real folder of its own, as a
+    // folding disk's real path may keep the spelling it was asked for.
+    for (const name of ["APP", "App"]) {
+      mkdirSync(join(renderer, name));
+      writeFileSync(join(renderer, name, "index.html"), "<!doctype html><title>app</title>");
+    }
+    symlinkSync(join(renderer, "APP"), join(renderer, "assets", "mirror"));
+    const folding = createAppSchemeHandler(renderer, { foldsCase: true });
+    expect((await folding(new Request(url))).status).toBe(404);
+    expect((await folding(new Request("jusk-app://app/index.html"))).status).toBe(200);
+    expect((await folding(new Request("jusk-app://widget/index.html"))).status).toBe(200);
+  });
+
+  it("finds out whether the pages' disk folds case", () => {
+    expect(fileSystemFoldsCase(renderer, "linux")).toBe(false);
+    expect(fileSystemFoldsCase(join(dir, "no-such-folder"), "darwin")).toBe(true);
   });
 
   it("maps a page's root to its own index.html and everything else into the shared folder", () => {

@@ -157,6 +157,57 @@ describe("file-serving schemes", () => {
     expect(await response.text()).toBe("Internal error");
   });
 
+  describe("methods", () => {
+    const addresses = {
+      pdf: () => pdfAddress(addItem({ kind: "pdf-file", filePath: storedFile("pdf-uploads", "1-m.pdf", PDF_BYTES) }).id),
+      image: () => imageAddress(addItem({ kind: "image-file", filePath: storedFile("image-uploads", "1-m.png", PNG_BYTES) }).id),
+    };
+    it.each<["pdf" | "image", string, number, string]>([
+      ["pdf", "GET", 200, PDF_BYTES.toString("latin1")],
+      ["pdf", "HEAD", 200, ""],
+      ["pdf", "POST", 405, "Method not allowed"],
+      ["pdf", "PUT", 405, "Method not allowed"],
+      ["pdf", "DELETE", 405, "Method not allowed"],
+      ["pdf", "PATCH", 405, "Method not allowed"],
+      ["pdf", "OPTIONS", 405, "Method not allowed"],
+      ["image", "GET", 200, PNG_BYTES.toString("latin1")],
+      ["image", "HEAD", 200, ""],
+      ["image", "POST", 405, "Method not allowed"],
+      ["image", "PUT", 405, "Method not allowed"],
+      ["image", "DELETE", 405, "Method not allowed"],
+    ])("the %s scheme answers %s with %i", async (kind, method, status, body) => {
+      const response = await protocolControl.request(addresses[kind](), { method });
+      expect(response.status).toBe(status);
+      expect(Buffer.from(await response.arrayBuffer()).toString("latin1")).toBe(body);
+      if (status === 405) {
+        expect(response.headers.get("allow")).toBe("GET, HEAD");
+        expect(response.headers.get("content-disposition")).toBeNull();
+      } else {
+        expect(response.headers.get("content-type")).toBe(kind === "pdf" ? "application/pdf" : "image/png");
+      }
+    });
+
+    it("changes nothing on a refused method", async () => {
+      const filePath = storedFile("pdf-uploads", "1-n.pdf", PDF_BYTES);
+      const item = addItem({ kind: "pdf-file", filePath });
+      await protocolControl.request(pdfAddress(item.id), { method: "PUT", body: "replaced" });
+      expect((await protocolControl.request(pdfAddress(item.id))).status).toBe(200);
+      expect(store.getProject(projectId).items.map((i) => i.id)).toContain(item.id);
+    });
+  });
+
+  it.each([
+    ["an address of 300,000 characters", () => `jusk-pdf://f/${projectId}/${"a".repeat(300_000)}/a.pdf`],
+    ["a stored path whose name is 300,000 characters", () =>
+      pdfAddress(addItem({ kind: "pdf-file", filePath: join(userData, "pdf-uploads", "a".repeat(300_000)) }).id)],
+    ["a stored path through a file", () =>
+      pdfAddress(addItem({ kind: "pdf-file", filePath: join(storedFile("pdf-uploads", "1-o.pdf", PDF_BYTES), "inner.pdf") }).id)],
+  ])("answers 404 for %s, too long or odd to be a stored copy", async (_label, address) => {
+    const response = await protocolControl.request(address());
+    expect(response.status).toBe(404);
+    expect(await response.text()).toBe("Not found");
+  });
+
   it("installs each scheme once, on the ready shell", () => {
     expect(() => registerFileProtocols(store, copies)).toThrow("Failed to register protocol: jusk-pdf");
   });

@@ -294,6 +294,21 @@ describe("application lifecycle", () => {
     expect(picker?.isVisible()).toBe(true);
   });
 
+  it("a start whose own write fails goes on, and one card says that changes cannot be saved and why", async () => {
+    const given = setUp();
+    // A folder where the temporary file goes: every write of the document fails.
+    mkdirSync(join(given.env.userDataDir, `${store.DOCUMENT_FILE_NAME}.tmp`));
+    startApplication(given.env);
+    await becomeReady();
+    const card = StandInBrowserWindow.getAllWindows().find((win) => appPages.pageOf(win.webContents.getURL()) === "notification")!;
+    card.webContents.finishLoad();
+    expect(card.webContents.sentOn(PUSH.notificationShow.channel).map((args) => args[0])).toEqual([
+      expect.objectContaining({ title: "not saved", body: "Changes cannot be saved: the library file could not be written", tone: "error" }),
+    ]);
+    expect(libraryWindow().isVisible()).toBe(true);
+    expect(() => store.createProject("P")).toThrow(/EISDIR/);
+  });
+
   it("the relaunch mark of a takeover is neither a link, a file nor the login mark", async () => {
     const given = setUp({ argv: ["/opt/jusk/jusk", "--singleton-recovered"] });
     const life = startApplication(given.env);

@@ -1,8 +1,8 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
-  FILE_PICKERS, ingestFilePaths, ingestNotificationSubject, pickAndIngestFiles, pickerDialogOptions, type FilePicker,
+  FILE_PICKERS, copyFailureText, ingestFilePaths, ingestNotificationSubject, pickAndIngestFiles, pickerDialogOptions, type FilePicker,
 } from "../../src/files/index";
 import { STALE_ERROR } from "../../src/requests/context";
 import { getSettings, type ItemKind } from "../../src/store/index";
@@ -70,6 +70,42 @@ describe("storing files", () => {
     const answer = await ingestFilePaths(t.context, t.project.id, [join(fx.home, "vanished.txt"), kept, fx.home], null);
     expect(answer).toMatchObject({ ok: true, count: 1 });
     expect(t.shown[0]).toMatchObject({ subject: "1 Markdown file" });
+  });
+
+  it("stores a PDF and an image whose long names would not fit the disk as given", async () => {
+    const t = filesContext();
+    const pdf = `${"報".repeat(70)}.pdf`;
+    const png = `${"😀".repeat(62)}.png`;
+    const answer = await ingestFilePaths(t.context, t.project.id, [fx.file(pdf, pdfBytes([{ lines: ["x"] }])), fx.file(png, PNG_1X1)], null);
+    expect(answer).toMatchObject({ ok: true, count: 2 });
+    expect(t.items().map((item) => [item.kind, item.fileName])).toEqual([["pdf-file", pdf], ["image-file", png]]);
+  });
+
+  it("names a file whose copy failed, alone or beside files that were stored", async () => {
+    const t = filesContext();
+    // A file where the copies' folder should be: the copy cannot be made.
+    writeFileSync(join(fx.userData, "image-uploads"), "");
+    const photo = fx.file("photo.png", PNG_1X1);
+    const alone = await ingestFilePaths(t.context, t.project.id, [photo], null);
+    const body = "Could not copy photo.png: the copy could not be written (EEXIST)";
+    expect(alone).toEqual({ ok: false, error: body });
+    expect(t.shown).toEqual([failureCard(body)]);
+    await ingestFilePaths(t.context, t.project.id, [photo, fx.file("kept.md", "# kept")], null);
+    expect(t.shown[1]).toEqual({ title: "captured", body: `Ingested 1 Markdown file into ${t.project.name}. ${body}`, tone: "capture" });
+  });
+
+  it.each([
+    ["ENAMETOOLONG", 1, "Could not copy a.pdf: its name is too long for this disk"],
+    ["ENOSPC", 3, "Could not copy a.pdf (and 2 more): the disk is full"],
+    ["EACCES", 1, "Could not copy a.pdf: jusk may not write to its data folder"],
+    ["EROFS", 1, "Could not copy a.pdf: its data folder is read-only"],
+    ["", 1, "Could not copy a.pdf: the copy could not be written"],
+  ])("says why a copy failed for %j", (code, count, text) => {
+    expect(copyFailureText(Array.from({ length: count }, () => ({ fileName: "a.pdf", code })))).toBe(text);
+  });
+
+  it("shortens a long name so the reason still fits the card", () => {
+    expect(copyFailureText([{ fileName: `${"報".repeat(100)}.pdf`, code: "ENOSPC" }])).toBe(`Could not copy ${"報".repeat(39)}...: the disk is full`);
   });
 
   it.each([

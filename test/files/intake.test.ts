@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { MAX_TEXT_FILE_BYTES, NOT_A_FILE, countWords, hasPdfHeader, readIngestibleFile } from "../../src/files/index";
+import { MAX_TEXT_FILE_BYTES, NOT_A_FILE, countWords, decodeTextFile, hasPdfHeader, readIngestibleFile } from "../../src/files/index";
 import { JPEG_1X1, PNG_1X1, pdfBytes } from "../support/pdf-fixture";
 import { useFilesFixture } from "./files-fixture";
 
@@ -75,9 +75,19 @@ describe("text intake", () => {
     ["UTF-16 little-endian", Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(cafe, "utf16le")])],
     ["UTF-16 big-endian", Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(cafe, "utf16le").swap16()])],
     ["windows-1252 without a mark", Buffer.from(cafe, "latin1")],
+    ["UTF-16 little-endian without a mark", Buffer.from(cafe, "utf16le")],
+    ["UTF-16 big-endian without a mark", Buffer.from(cafe, "utf16le").swap16()],
   ])("keeps every character of %s", async (_label, bytes) => {
     const path = fx.file("menu.txt", bytes);
     expect(await readIngestibleFile(path)).toEqual({ text: cafe, source: "File: menu.txt", kind: "text-file", fileName: "menu.txt", filePath: path });
+  });
+
+  it.each([
+    ["typographic quotes and a euro sign among Latin text", Buffer.from("\u201cPrix\u201d: 5 \u20ac, caf\u00e9 et cr\u00e8me", "utf16le"), "\u201cPrix\u201d: 5 \u20ac, caf\u00e9 et cr\u00e8me"],
+    ["a lone surrogate: not UTF-16 after all", Buffer.from([0x61, 0x00, 0x00, 0xd8, 0x62, 0x00]), "a\u0000\u0000\u00d8b\u0000"],
+    ["an odd length", Buffer.from([0x61, 0x00, 0x62]), "a\u0000b"],
+  ])("tells unmarked UTF-16 by its pattern: %s", (_label, bytes, text) => {
+    expect(decodeTextFile(bytes)).toBe(text);
   });
 
   it("reads windows-1252 punctuation that Latin-1 lacks", async () => {

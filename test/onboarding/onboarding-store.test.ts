@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import {
@@ -44,6 +44,26 @@ describe("onboarding record", () => {
     const record = recordIn(dir);
     expect(record.getOnboardingState()).toEqual({ status: "unstarted", seededProjectId: null });
     record.setOnboardingStatus("active");
+    expect(documentIn(dir)).toEqual({ status: "active" });
+  });
+
+  it.each([
+    ["text that is not JSON", "{not json"],
+    ["a list", "[1, 2]"],
+    ["an empty file", ""],
+  ])("keeps a record holding %s aside with one log line before the defaults are written", (_label, text) => {
+    const dir = tempFolder();
+    writeFileSync(join(dir, ONBOARDING_DOCUMENT_FILE_NAME), text);
+    const log = vi.fn();
+    const record = recordIn(dir, { log });
+    expect(record.getOnboardingState()).toEqual({ status: "unstarted", seededProjectId: null });
+    const aside = readdirSync(dir).filter((name) => name.startsWith("jusk-onboarding.unreadable-"));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]!), "utf8")).toBe(text);
+    expect(log.mock.calls).toEqual([[expect.stringMatching(new RegExp(`^\\[onboarding\\] the onboarding record could not be read \\(.*\\); kept it as ${aside[0]!.replaceAll(".", "\\.")} and started from the defaults$`))]]);
+    record.setOnboardingStatus("active");
+    record.getOnboardingState();
+    expect(log).toHaveBeenCalledTimes(1);
     expect(documentIn(dir)).toEqual({ status: "active" });
   });
 

@@ -141,6 +141,9 @@ describe("notification card", () => {
     ["long", note(1, { tone: "capture", dwellMs: 12000, title: "grant accessibility access",
       body: "jusk needs Accessibility access to capture and inject. Open System Settings → Privacy & Security → Accessibility, turn jusk on, then press [[Cmd]]+[[Shift]]+[[J]] again to try once more with the permission in place." }), ["Cmd", "Shift", "J"], null],
     ["non-latin", note(1, { body: "Сохранено в «Исследования» — Αποθηκεύτηκε — נשמר בפרויקט — تم الحفظ في المشروع" }), [], null],
+    ["not-saved", note(1, { tone: "error", title: "not saved", dwellMs: 8000, body: "Changes cannot be saved: the disk is full" }), [], "Changes cannot be saved: the disk is full"],
+    ["partly-copied", note(1, { tone: "capture", title: "captured",
+      body: `Ingested 1 PDF into Research notes. Could not copy ${"報".repeat(39)}...: its name is too long for this disk` }), [], null],
   ])("shows a %s message as text with keycaps only for [[keys]], never the title", async (state, push, keys, message) => {
     await withCard(async (card) => {
       await card.push("onNotificationShow", push);

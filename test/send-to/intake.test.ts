@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  COALESCE_MS, MAX_CONNECTION_BYTES, accountName, createSendToFiles, isLaunchCandidate, sendToPipePath, startPipeServer,
+  COALESCE_MS, MAX_CONNECTION_BYTES, MAX_PIPE_CONNECTIONS, PIPE_IDLE_MS, accountName, createSendToFiles, isLaunchCandidate,
+  pathsOfPipeText, sendToPipePath, startPipeServer,
   type PipeServer, type Point, type SendToFiles, type SendToHooks,
 } from "../../src/send-to/index";
 
@@ -33,7 +34,7 @@ function isRegularFile(path: string): boolean {
   return statSync(path).isFile();
 }
 
-function setUp(options: { argv?: string[]; isPackaged?: boolean; projects?: boolean; pipe?: boolean } = {}) {
+function setUp(options: { argv?: string[]; isPackaged?: boolean; projects?: boolean; pipe?: boolean; pipePlatform?: NodeJS.Platform } = {}) {
   let cursor: Point | null = { x: 500, y: 300 };
   let openFile: ((path: string) => void) | undefined;
   const shows: Array<{ paths: string[]; anchor: Point | null }> = [];
@@ -54,7 +55,7 @@ function setUp(options: { argv?: string[]; isPackaged?: boolean; projects?: bool
     createPicker: () => ({ show: (paths, anchor) => shows.push({ paths: [...paths], anchor }) }),
     startPipe: (onPaths) => {
       if (options.pipe === false) return null;
-      const server = startPipeServer(socketPath, onPaths);
+      const server = startPipeServer(socketPath, onPaths, { platform: options.pipePlatform ?? "linux" });
       servers.push(server);
       return server;
     },
@@ -94,7 +95,7 @@ function file(name: string): string {
 
 describe("send-to collector", () => {
   it("five files on five connections within 300 ms open one picker, anchored where the first arrived", async () => {
-    const given = setUp();
+    const given = setUp({ pipePlatform: "win32" });
     given.intake.activate(given.ingestFiles);
     await settle();
     for (let n = 1; n <= 5; n += 1) {
@@ -131,6 +132,44 @@ describe("send-to collector", () => {
     await settle();
     vi.advanceTimersByTime(COALESCE_MS);
     expect(given.shows.map((show) => show.paths)).toEqual([["/home/u/kept.txt"]]);
+  });
+
+  it("takes only complete lines: half a line before the client goes is no path", async () => {
+    const given = setUp();
+    given.intake.activate(given.ingestFiles);
+    await settle();
+    await send("/home/u/whole.pdf\n/home/u/ha");
+    await send("/home/u/cut-off");
+    await settle();
+    vi.advanceTimersByTime(COALESCE_MS);
+    expect(given.shows.map((show) => show.paths)).toEqual([["/home/u/whole.pdf"]]);
+  });
+
+  it(`holds at most ${MAX_PIPE_CONNECTIONS} connections, and closes one silent for ${PIPE_IDLE_MS} ms`, async () => {
+    const given = setUp();
+    given.intake.activate(given.ingestFiles);
+    await settle();
+    const closed: number[] = [];
+    const sockets = Array.from({ length: 40 }, (_, n) => {
+      const socket = connect(socketPath);
+      socket.on("error", () => {});
+      socket.on("close", () => closed.push(n));
+      return socket;
+    });
+    await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once("connect", resolve))));
+    for (let n = 0; n < 500 && closed.length < 40 - MAX_PIPE_CONNECTIONS; n += 1) await settle();
+    expect(closed).toHaveLength(40 - MAX_PIPE_CONNECTIONS);
+    vi.advanceTimersByTime(PIPE_IDLE_MS - 1);
+    await settle();
+    expect(closed).toHaveLength(40 - MAX_PIPE_CONNECTIONS);
+    vi.advanceTimersByTime(1);
+    for (let n = 0; n < 500 && closed.length < 40; n += 1) await settle();
+    expect(closed).toHaveLength(40);
+    // With the flood gone, a forwarder is heard again.
+    await send("/home/u/after.pdf\n");
+    await settle();
+    vi.advanceTimersByTime(COALESCE_MS);
+    expect(given.shows.map((show) => show.paths)).toEqual([["/home/u/after.pdf"]]);
   });
 
   it("collects before activation and hands the batch on 300 ms after it", async () => {
@@ -187,6 +226,32 @@ describe("send-to collector", () => {
     expect(given.intake.handleArgv([EXEC, kept, "--singleton-recovered"])).toBe(true);
     vi.advanceTimersByTime(COALESCE_MS);
     expect(given.shows.map((show) => show.paths)).toEqual([[kept]]);
+  });
+});
+
+describe("the lines of a pipe message", () => {
+  it.each<[string, string, NodeJS.Platform, string[]]>([
+    ["a Windows path", "C:\\Users\\u\\a.pdf\n", "win32", ["C:\\Users\\u\\a.pdf"]],
+    ["a Windows path with forward slashes", "d:/work/b.png\r\n", "win32", ["d:/work/b.png"]],
+    ["a path on a drive's current folder", "C:rel.pdf\n", "win32", []],
+    ["a path from the current drive's root", "\\Users\\u\\a.pdf\n", "win32", []],
+    ["a bare name", "relative.pdf\n", "win32", []],
+    ["a climb out of the working folder", "..\\..\\etc\\passwd\n", "win32", []],
+    ["a home shorthand", "~/x.pdf\n", "win32", []],
+    ["a POSIX path on Windows", "/home/u/a.pdf\n", "win32", []],
+    ["a POSIX path", "/home/u/a.pdf\n", "linux", ["/home/u/a.pdf"]],
+    ["a POSIX climb", "../../etc/passwd\n", "linux", []],
+    ["a home shorthand on POSIX", "~/x.pdf\n", "darwin", []],
+    ["a last line without its line end", "/a.pdf\n/b.pd", "linux", ["/a.pdf"]],
+    ["only half a line", "C:\\Users\\u\\a.pd", "win32", []],
+    ["blank lines and spaces around a path", "\n   \n  /a b.pdf  \r\n", "linux", ["/a b.pdf"]],
+    ["mixed good and bad lines", "C:\\a.pdf\nb.pdf\nC:\\c.pdf\n", "win32", ["C:\\a.pdf", "C:\\c.pdf"]],
+  ])("%s", (_case, text, platform, paths) => {
+    expect(pathsOfPipeText(text, 1000, platform)).toEqual(paths);
+  });
+
+  it("keeps at most the line cap", () => {
+    expect(pathsOfPipeText("/a\n/b\n/c\n", 2, "linux")).toEqual(["/a", "/b"]);
   });
 });
 

@@ -392,7 +392,7 @@ describe("opening", () => {
     ["an empty file", ""],
     ["a list", "[]"],
     ["a bare value", "null"],
-  ])("keeps a document holding %s aside, never overwritten, and starts empty", (_name, text) => {
+  ])("keeps a document holding %s aside, never overwritten, and starts from the legacy document", (_name, text) => {
     const dir = tempFolder();
     writeDocument(dir, "an earlier one", "jusk-data.unreadable-2026-01-01T00-00-00-000Z.json");
     writeDocument(dir, text);
@@ -401,7 +401,8 @@ describe("opening", () => {
     vi.setSystemTime(new Date("2026-01-01T00:00:00.000Z"));
     const store = openTestStore(dir);
 
-    expect(getProjects()).toEqual([]);
+    // Nothing of the set-aside document could be used: the store counts as never written.
+    expect(getProjects().map((p) => p.name)).toEqual(["legacy"]);
     expect(store.logs).toHaveLength(1);
     expect(store.logs[0]).toContain("jusk-data.unreadable-2026-01-01T00-00-00-000Z-2.json");
     expect(readFileSync(join(dir, "jusk-data.unreadable-2026-01-01T00-00-00-000Z-2.json"), "utf8")).toBe(text);

@@ -3,8 +3,8 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   DOCUMENT_FILE_NAME, LEGACY_DOCUMENT_FILE_NAME, LEGACY_RETRY_WAIT_MS, LIBRARY_TOO_LARGE_MESSAGE, addItem, createProject,
-  findDeletedItemRef, getOrCreateInstallId, getProject, getProjects, getSettings, markEntrancePlayed, openStore,
-  recordInject, setLastProject, setSettings, updateItem,
+  deleteItem, findDeletedItemRef, getOrCreateInstallId, getProject, getProjects, getSettings, markEntrancePlayed, openStore,
+  recordInject, setLastProject, setSettings, updateItem, type DocumentWriter,
 } from "../../src/store/index";
 import { openTestStore, readDocument, tempFolder, writeDocument } from "../support/store-fixture";
 
@@ -193,5 +193,101 @@ describe("a legacy document that cannot be read yet", () => {
     const store = openTestStore();
     expect(store.waits).toEqual([]);
     expect(store.writes()).toBe(1);
+  });
+});
+
+describe("the start's own write", () => {
+  const noSpace = () => Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+
+  it.each([
+    ["no space left", noSpace, "the disk is full"],
+    ["a read-only folder", () => Object.assign(new Error("EROFS: read-only file system, open"), { code: "EROFS" }), "the data folder is read-only"],
+    ["a permission refused", () => Object.assign(new Error("EACCES: permission denied, open"), { code: "EACCES" }), "jusk may not write to its data folder"],
+  ])("is best effort: with %s the start goes on with the library in memory", (_label, failure, reason) => {
+    const dir = tempFolder();
+    const text = JSON.stringify({ projects: { good: GOOD }, deletedItemRefs: {}, settings: {} });
+    writeDocument(dir, text);
+    let failing = true;
+    const logs: string[] = [];
+    const writeFile: DocumentWriter = (path, parts) => {
+      if (failing) throw failure();
+      writeFileSync(path, Buffer.concat(parts));
+    };
+    expect(openStore({ dir, writeFile, log: (line) => logs.push(line) })).toEqual({ unsaved: reason });
+    expect(logs).toEqual([expect.stringMatching(/^\[store\] jusk-data\.json could not be written at start \(.+\); going on with the library in memory$/)]);
+    expect(getProject("good").items[0]!.refId).toBe("keep01");
+    expect(readFileSync(join(dir, DOCUMENT_FILE_NAME), "utf8")).toBe(text);
+    // The start's bookkeeping stays in memory; the next change writes and reports its own failure.
+    expect(() => markEntrancePlayed()).not.toThrow();
+    expect(() => createProject("mine")).toThrow(failure().message);
+    expect(getProjects().map((p) => p.name)).toEqual(["good"]);
+    failing = false;
+    createProject("mine");
+    expect(readDocument(dir).projects).toHaveProperty("good");
+    expect(readDocument(dir).settings).toMatchObject({ hasPlayedEntrance: true });
+  });
+
+  it("is best effort when the start's repairs grow a document past the size limit", () => {
+    const dir = tempFolder();
+    // Items without reference ids get them at the start, which makes the document larger.
+    const items = Array.from({ length: 40 }, (_, n) => ({ ...item(`i${n}`, ""), refId: undefined }));
+    const text = JSON.stringify({ projects: { good: project("good", items) }, deletedItemRefs: {}, settings: {} });
+    writeDocument(dir, text);
+    const store = openTestStore(dir, { maxDocumentBytes: text.length + 200 });
+    expect(store.writes()).toBe(0);
+    expect(store.logs).toEqual([expect.stringContaining("could not be written at start (The library is too large to save")]);
+    expect(getProject("good").items).toHaveLength(40);
+    expect(readFileSync(join(dir, DOCUMENT_FILE_NAME), "utf8")).toBe(text);
+  });
+
+  it("answers nothing unsaved when the write lands", () => {
+    expect(openStore({ dir: tempFolder(), log: () => {} })).toEqual({ unsaved: null });
+  });
+});
+
+describe("the legacy document and a current one that held nothing", () => {
+  it.each([
+    ["an unreadable document, set aside", "{not json"],
+    ["an empty file, set aside", ""],
+    ["an empty record", "{}"],
+  ])("is imported over %s", (_label, current) => {
+    const dir = tempFolder();
+    copyFileSync(LEGACY_FIXTURE, join(dir, LEGACY_DOCUMENT_FILE_NAME));
+    writeDocument(dir, current);
+    openTestStore(dir);
+    expect(getProjects().map((p) => p.name)).toEqual(["Thesis"]);
+    expect(readDocument(dir).projects).not.toEqual({});
+  });
+
+  it("is not imported once this version wrote the store, even with no project left", () => {
+    const dir = tempFolder();
+    copyFileSync(LEGACY_FIXTURE, join(dir, LEGACY_DOCUMENT_FILE_NAME));
+    writeDocument(dir, { projects: {}, deletedItemRefs: {} });
+    openTestStore(dir);
+    expect(getProjects()).toEqual([]);
+  });
+});
+
+describe("a damaged item whose id is not a text", () => {
+  it.each([
+    ["a number", 5],
+    ["missing", undefined],
+    ["empty", ""],
+  ])("gets a fresh id (%s), so it can be edited and deleted", (_label, id) => {
+    const dir = tempFolder();
+    const stray = { ...item("x", "bad001"), id };
+    writeDocument(dir, { projects: { good: project("good", [item("kept", "keep01"), stray]) }, deletedItemRefs: {}, settings: {} });
+    atStamp();
+    const store = openTestStore(dir);
+    const mended = getProject("good").items[1]!;
+    expect(mended.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(mended.refId).toBe("bad001");
+    expect(store.logs).toEqual([expect.stringContaining("mended 1 record")]);
+    expect(readdirSync(dir)).toContain(`jusk-data.damaged-${STAMP}.json`);
+    expect((readDocument(dir).projects as { good: { items: Array<{ id: unknown }> } }).good.items[1]!.id).toBe(mended.id);
+    vi.useRealTimers();
+    expect(updateItem("good", mended.id, { text: "edited" }).text).toBe("edited");
+    deleteItem("good", mended.id);
+    expect(getProject("good").items.map((i) => i.id)).toEqual(["kept"]);
   });
 });
