@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./app.css";
 import "./viewer-parts.css";
-import type { Project, Settings } from "../../frame/bridge-types";
+import type { Settings } from "../../frame/bridge-types";
 import { runOnboarding } from "../onboarding";
 import { applyTheme as markTheme, byId, el, themeOf } from "../shared";
 import { platformOf } from "./accelerator";
@@ -15,6 +15,7 @@ import { createImageViewer } from "./app-image-viewer";
 import { createSettingsDialog } from "./app-settings";
 import { createItemActions } from "./app-items";
 import { createProjectActions } from "./app-project-actions";
+import { createItemList } from "./app-item-list";
 import { initMoveItemMenu } from "./app-move-menu";
 import { glyph, renderProjectList } from "./app-projects-list";
 import {
@@ -79,6 +80,13 @@ const ui = {
 };
 
 const state = createState();
+const itemList = createItemList({
+  host: ui.itemList,
+  view: (item, selected) => ({ kind: itemKind(item), title: itemTitle(item), preview: itemPreview(item), meta: itemMetaLine(item), selected }),
+  setIcon: setIconClass,
+  select: (itemId) => selectItem(itemId),
+  nextFrame,
+});
 let confirmAction: (() => void) | null = null;
 
 // ---- kind icons ----
@@ -182,7 +190,11 @@ const deepLinks = createDeepLinks({
 
 // ---- navigation and rendering ----
 
+// A hidden window draws nothing; the list pushed while it was hidden is drawn when it shows.
+let redrawWhenShown = false;
+
 function render(): void {
+  redrawWhenShown = false;
   renderBreadcrumb();
   if (state.route === "home") renderHome();
   else renderDetail();
@@ -230,9 +242,7 @@ function syncDropTarget(): void {
 function scrollSelectedItemIntoView(): void {
   nextFrame(() => {
     const id = state.selectedItemId;
-    if (id === null) return;
-    const row = [...ui.itemList.querySelectorAll<HTMLElement>(".item-row")].find((element) => element.dataset.itemId === id);
-    row?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    if (id !== null) itemList.reveal(id);
   });
 }
 
@@ -312,26 +322,6 @@ function renderDetail(): void {
   viewer.renderViewer();
 }
 
-function buildItemRow(item: Project["items"][number]): HTMLButtonElement {
-  const kind = itemKind(item);
-  const row = el("button", `item-row kind-${kind}`);
-  row.type = "button";
-  row.dataset.itemId = item.id;
-  row.dataset.kind = kind;
-  if (item.id === state.selectedItemId) {
-    row.classList.add("is-selected");
-    row.setAttribute("aria-current", "true");
-  }
-  const icon = el("span", "item-icon");
-  icon.setAttribute("aria-hidden", "true");
-  setIconClass(icon, kind);
-  const lines = el("span", "item-lines");
-  lines.append(el("span", "item-title", itemTitle(item)), el("span", "item-preview", itemPreview(item)), el("span", "item-meta", itemMetaLine(item)));
-  row.append(icon, lines);
-  row.addEventListener("click", () => selectItem(item.id));
-  return row;
-}
-
 function renderItemList(): void {
   const project = getProject(state);
   const shown = filteredItems(project, state.searchQuery);
@@ -340,14 +330,22 @@ function renderItemList(): void {
   ui.listEmpty.hidden = hasItems && !noMatches;
   ui.listEmptyTitle.textContent = noMatches ? "No matches" : "Nothing here yet";
   ui.listEmptyHint.hidden = noMatches;
-  ui.itemList.replaceChildren(
-    ...shown.map((entry) => {
-      const holder = el("div", "item-entry");
-      holder.setAttribute("role", "listitem");
-      holder.append(buildItemRow(entry));
-      return holder;
-    }),
-  );
+  itemList.show(shown, state.selectedItemId);
+}
+
+// Keystrokes already waiting behind the one at hand are taken together: the list is redrawn once
+// they have all been read, in the task after them.
+const searchChannel = new MessageChannel();
+let searchPending = false;
+searchChannel.port1.onmessage = () => {
+  searchPending = false;
+  if (state.route === "detail") renderItemList();
+};
+
+function scheduleItemSearch(): void {
+  if (searchPending) return;
+  searchPending = true;
+  searchChannel.port2.postMessage(null);
 }
 
 // ---- confirm modal ----
@@ -414,8 +412,18 @@ function syncProjectsQuietly(list: unknown): void {
 
 function syncProjects(list: unknown): void {
   syncProjectsQuietly(list);
-  render();
+  if (document.visibilityState !== "hidden") render();
+  else {
+    redrawWhenShown = true;
+    syncDropTarget();
+  }
   void deepLinks.processPendingDeepLink();
+}
+
+function onVisibilityChange(): void {
+  if (document.visibilityState === "hidden" || !redrawWhenShown) return;
+  redrawWhenShown = false;
+  render();
 }
 
 async function init(): Promise<void> {
@@ -473,7 +481,7 @@ function wire(): void {
 
   ui.itemSearch.addEventListener("input", () => {
     state.searchQuery = ui.itemSearch.value;
-    renderItemList();
+    scheduleItemSearch();
   });
   ui.addButton.addEventListener("click", () => {
     state.manualAddOpen = !state.manualAddOpen;
@@ -520,6 +528,7 @@ function wire(): void {
   });
 
   document.addEventListener("keydown", onEscape);
+  document.addEventListener("visibilitychange", onVisibilityChange);
   window.addEventListener("beforeunload", () => void viewer.flushPendingEdits());
   // Quitting waits (a bounded time) for the edits still pending to be stored.
   bridge.onAppFlush((request) => {
