@@ -140,6 +140,18 @@ function searchText(item: Item): string {
   return text;
 }
 
+/**
+ * Works out the search texts of these items not yet known, for as long as `timeLeft` allows;
+ * answers whether every one is known.
+ */
+export function prepareSearch(items: readonly Item[], timeLeft: () => number): boolean {
+  for (const item of items) {
+    if (timeLeft() <= 0) return false;
+    searchText(item);
+  }
+  return true;
+}
+
 export function filteredItems(project: Project | null, query: string): Item[] {
   const needle = query.trim().toLowerCase();
   const items = sortedItems(project);

@@ -26,6 +26,7 @@ import {
   filteredItems,
   getProject,
   getSelectedItem,
+  prepareSearch,
   sortedProjects,
   type Route,
 } from "./app-state";
@@ -331,6 +332,20 @@ function renderItemList(): void {
   ui.listEmptyTitle.textContent = noMatches ? "No matches" : "Nothing here yet";
   ui.listEmptyHint.hidden = noMatches;
   itemList.show(shown, state.selectedItemId);
+  prepareSearchWhenIdle();
+}
+
+// The search texts of a large project are worked out while the page is idle, so the first
+// keystroke finds them ready.
+let searchIdle: number | null = null;
+
+function prepareSearchWhenIdle(): void {
+  if (searchIdle !== null) return;
+  searchIdle = requestIdleCallback((deadline) => {
+    searchIdle = null;
+    const project = state.route === "detail" ? getProject(state) : null;
+    if (project && !prepareSearch(project.items, () => deadline.timeRemaining() - 1)) prepareSearchWhenIdle();
+  });
 }
 
 // Keystrokes already waiting behind the one at hand are taken together: the list is redrawn once
