@@ -348,19 +348,28 @@ function prepareSearchWhenIdle(): void {
   });
 }
 
-// Keystrokes already waiting behind the one at hand are taken together: the list is redrawn once
-// they have all been read, in the task after them.
+// A keystroke redraws the list at once; keystrokes that queue up behind that redraw (fast typing
+// on a busy page) are taken together into one redraw, in the task after them.
 const searchChannel = new MessageChannel();
-let searchPending = false;
-searchChannel.port1.onmessage = () => {
-  searchPending = false;
+let searchBusy = false;
+let searchWaiting = false;
+
+function redrawSearch(): void {
   if (state.route === "detail") renderItemList();
+  searchBusy = true;
+  searchChannel.port2.postMessage(null);
+}
+
+searchChannel.port1.onmessage = () => {
+  searchBusy = false;
+  if (!searchWaiting) return;
+  searchWaiting = false;
+  redrawSearch();
 };
 
 function scheduleItemSearch(): void {
-  if (searchPending) return;
-  searchPending = true;
-  searchChannel.port2.postMessage(null);
+  if (searchBusy) searchWaiting = true;
+  else redrawSearch();
 }
 
 // ---- confirm modal ----
