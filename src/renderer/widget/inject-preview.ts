@@ -269,8 +269,11 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
   function followBrowseScroll(): void {
     const current = browseBlock;
     if (!current || current.block.parentNode !== list || current.rows.length >= current.items.length) return;
-    if (list.scrollTop + list.clientHeight + BROWSE_CHUNK * current.rowPx < current.spacer.offsetTop) return;
-    growBrowse(current, current.rows.length + BROWSE_CHUNK);
+    const shownTo = list.scrollTop + list.clientHeight;
+    if (shownTo + BROWSE_CHUNK * current.rowPx < current.spacer.offsetTop) return;
+    // A long jump (the scroll bar dragged) builds every row up to where the list now shows, and a chunk beyond.
+    const reached = current.rows.length + Math.ceil(Math.max(0, shownTo - current.spacer.offsetTop) / current.rowPx);
+    growBrowse(current, reached + BROWSE_CHUNK);
   }
 
   function queryRows(query: string): HTMLElement[] {
