@@ -106,7 +106,9 @@ async function openLibrary(browser: Browser, project: Project): Promise<PageHarn
     page: "app",
     viewport: { width: 1180, height: 760 },
     // tsx keeps function names with a helper the page does not have; the stand-in's script needs it.
-    beforeLoad: (page) => page.addInitScript({ content: "globalThis.__name = (fn) => fn;" }),
+    beforeLoad: async (page) => {
+      await page.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    },
     mainSide: (channel) => {
       if (channel === "jusk:projects:list") return list;
       if (channel === "jusk:settings:get") return { theme: "dark" };
