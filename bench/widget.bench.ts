@@ -5,6 +5,7 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../test/support/chromium";
+import { openPage } from "../test/support/page-harness";
 import { globalShortcutControl, resetStandIn } from "../test/support/electron/control";
 import { createChromiumHost, type ChromiumHost } from "../test/e2e/support/chromium-host";
 import { startMainSide, type MainSide } from "../test/e2e/support/main-side";
@@ -106,7 +107,61 @@ async function openOnce({ host, main, other }: World, page: Page): Promise<Timin
   return { total: Math.max(shownAt, paintedAt) - pressedAt, answer: listed.answeredAt! - listed.at, page: paintedAt - answeredAt };
 }
 
+/**
+ * The page's own share: the widget page alone, its item list answered inside the page from a
+ * copy of the list (as the shell's messages arrive, cloned), timed in the page from the session's
+ * prefill to the frame that shows the rows.
+ */
+async function pageOnly(browser: Awaited<ReturnType<typeof launchChromium>>, size: number): Promise<number[]> {
+  const project = { id: "p1", name: "Bench", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", items: [] };
+  const harness = await openPage(browser, {
+    page: "widget",
+    viewport: { width: 490, height: 460 },
+    // tsx keeps function names with a helper the page does not have; the stand-in's script needs it.
+    beforeLoad: async (page) => {
+      await page.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    },
+    mainSide: (channel) => {
+      if (channel === "jusk:projects:list") return [project];
+      if (channel === "jusk:settings:get") return { theme: "dark" };
+      if (channel === "jusk:inject:preview") return { items: [], topicCount: 0 };
+      return undefined;
+    },
+  });
+  const { page } = harness;
+  await harness.settle();
+  await page.evaluate(`(() => {
+    window.__benchItems = { items: Array.from({ length: ${size} }, (_, i) => ({ id: "item-" + i, name: "Note " + i + ": context capture inject briefing", kind: "text-snippet" })) };
+    const real = window.__juskInvoke;
+    window.__juskInvoke = (channel, args) => channel === "jusk:inject:list-items" ? Promise.resolve(structuredClone(window.__benchItems)) : real(channel, args);
+  })()`);
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    times.push(
+      await page.evaluate(`new Promise((done) => {
+        const start = performance.now();
+        const list = document.getElementById("inject-list");
+        // Rows of the session before are marked: the new session's list is drawn anew.
+        for (const row of list.querySelectorAll(".row-browse")) row.benchOld = true;
+        const observer = new MutationObserver(() => {
+          const row = list.querySelector(".row-browse");
+          if (!row || row.benchOld) return;
+          observer.disconnect();
+          requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now() - start); c.port2.postMessage(null); });
+        });
+        observer.observe(list, { childList: true, subtree: true });
+        window.__juskPush("jusk:widget:prefill", [{ sessionId: "s${run}", phase: "inject-ready", mode: "inject", projectId: "p1", targeting: false, canSubmit: true, contextualInject: true, targetTitle: "Claude" }]);
+      })`),
+    );
+    await harness.settle();
+  }
+  await harness.close();
+  return times;
+}
+
 const browser = await launchChromium();
+const pageRows: Array<{ size: number; median: number }> = [];
+for (const size of SIZES) pageRows.push({ size, median: median(await pageOnly(browser, size)) });
 const rows: Array<{ size: number; first: number; median: number; answer: number; page: number }> = [];
 try {
   for (const size of SIZES) {
@@ -133,6 +188,9 @@ for (const row of rows) {
   console.log(`${row.size.toLocaleString("en-US").padStart(6)} items: inject shortcut → widget shown with its browse list ${row.median.toFixed(1)} ms (median of ${RUNS}; first ${row.first.toFixed(1)} ms)`);
   // The item list's answer in the main process, and what follows it: the host carrying the answer to the page, the page's drawing and its frame.
   console.log(`${"".padStart(6)}        of which the item list's answer in the main process ${row.answer.toFixed(1)} ms, answer → rows painted ${row.page.toFixed(1)} ms`);
+}
+for (const row of pageRows) {
+  console.log(`${row.size.toLocaleString("en-US").padStart(6)} items: the widget page alone, prefill → browse rows painted ${row.median.toFixed(1)} ms (median of ${RUNS})`);
 }
 const goal = rows.find((row) => row.size === GOAL_SIZE)!;
 console.log(`goal: under ${GOAL_MS} ms at ${GOAL_SIZE.toLocaleString("en-US")} items — ${goal.median < GOAL_MS ? "met" : "missed"}`);
