@@ -7,10 +7,10 @@ import { appsInOneBrowser, CLOCK_START, item, project, type AppDriver } from "./
 
 const { withApp } = appsInOneBrowser();
 
-const SIZE = 3000;
+const SIZE = 5000;
 const NAME = "Field notes";
 
-/** Item n is n minutes old: item-0 is the newest, item-2999 the oldest. */
+/** Item n is n minutes old: item-0 is the newest, item-4999 the oldest. */
 function bigProject(): Project {
   return project(
     "p-big",
@@ -77,7 +77,7 @@ describe("a large project", () => {
       expect(await app.page.locator('.item-row[data-item-id="item-2"] .item-title').innerText()).toBe("Note 2, corrected");
       expect(await app.selectedItemTitle()).toBe("Note 0");
 
-      await app.page.locator("#item-search").fill("observation 2999:");
+      await app.page.locator("#item-search").fill("observation 4999:");
       await app.settle();
       expect(await rowIds(app)).toEqual([`item-${SIZE - 1}`]);
       expect(await app.text("#viewer-title")).toBe("Note 0");
@@ -99,10 +99,10 @@ describe("a large project", () => {
       await app.settle();
       expect(await app.selectedItemTitle()).toBe("Note 1");
 
-      await app.push("onAppDeepLink", { type: "item", projectId: "p-big", itemId: "item-2500", refId: "REF-item-2500", query: "", requestId: "app-link-1-1" });
+      await app.push("onAppDeepLink", { type: "item", projectId: "p-big", itemId: "item-4500", refId: "REF-item-4500", query: "", requestId: "app-link-1-1" });
       await app.frame();
       await app.frame();
-      expect(await app.selectedItemTitle()).toBe("Note 2500");
+      expect(await app.selectedItemTitle()).toBe("Note 4500");
       expect(await app.page.locator(".item-row.is-selected").isVisible()).toBe(true);
       const inView = await app.page.evaluate(() => {
         const list = document.getElementById("item-list")!.getBoundingClientRect();
