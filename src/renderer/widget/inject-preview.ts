@@ -212,7 +212,18 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
   };
 
   /** The browse block on screen: its rows are built up to `rows.length`, the spacer stands for the rest. */
-  type BrowseBlock = { items: InjectListItem[]; block: HTMLElement; rows: HTMLElement[]; spacer: HTMLElement; summary: HTMLElement; rowPx: number };
+  type BrowseBlock = {
+    items: InjectListItem[];
+    block: HTMLElement;
+    rows: HTMLElement[];
+    spacer: HTMLElement;
+    summary: HTMLElement;
+    rowPx: number;
+    // What the built rows show, so a change rewrites only the rows it concerns.
+    paintedFocus: number;
+    paintedTicks: Set<string>;
+    indexOf: Map<string, number>;
+  };
   let browseBlock: BrowseBlock | null = null;
 
   const paintTicked = (node: HTMLElement, index: number, ticked: boolean): void => {
@@ -250,7 +261,17 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
     writeSummary(summary);
     const block = el("div", "inject-block");
     block.append(spacer, summary);
-    browseBlock = { items: browseItems, block, rows: [], spacer, summary, rowPx: BROWSE_ROW_PX };
+    browseBlock = {
+      items: browseItems,
+      block,
+      rows: [],
+      spacer,
+      summary,
+      rowPx: BROWSE_ROW_PX,
+      paintedFocus: focusedIndex,
+      paintedTicks: new Set(browseTicks),
+      indexOf: new Map(browseItems.map((item, index) => [item.id, index])),
+    };
     growBrowse(browseBlock, BROWSE_CHUNK);
     return [block];
   }
@@ -259,7 +280,15 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
   function patchBrowse(): boolean {
     const current = browseBlock;
     if (!current || current.items !== browseItems || current.block.parentNode !== list) return false;
-    current.rows.forEach((node, index) => paintTicked(node, index, browseTicks.has(current.items[index]!.id)));
+    const touched = new Set([current.paintedFocus, focusedIndex]);
+    for (const id of current.paintedTicks) if (!browseTicks.has(id)) touched.add(current.indexOf.get(id) ?? -1);
+    for (const id of browseTicks) if (!current.paintedTicks.has(id)) touched.add(current.indexOf.get(id) ?? -1);
+    for (const index of touched) {
+      const node = current.rows[index];
+      if (node) paintTicked(node, index, browseTicks.has(current.items[index]!.id));
+    }
+    current.paintedFocus = focusedIndex;
+    current.paintedTicks = new Set(browseTicks);
     growBrowse(current, current.rows.length);
     writeSummary(current.summary);
     return true;
