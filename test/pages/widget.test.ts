@@ -462,6 +462,39 @@ describe("inject mode", () => {
     });
   });
 
+  it("builds a long browse list's rows as they scroll into view, and keeps them as the focus moves", async () => {
+    const items = Array.from({ length: 5000 }, (_, index) => listItem(`i${index}`, `Item number ${index + 1}`));
+    await withWidget({ ...withProjects, listInjectItems: () => ({ items }) }, async (widget) => {
+      await widget.prefill(injectPrefill("s1"));
+      await widget.until(() => expect(widget.calls("resizeInjectWidget").at(-1)).toEqual({ height: 186 + 14 + 232 }));
+      const built = () => widget.page.evaluate(() => document.querySelectorAll(".row-browse").length);
+      const first = await built();
+      expect(first).toBeGreaterThan(8);
+      expect(first).toBeLessThan(200);
+      expect((await injectState(widget)).summary).toEqual(["all 5000 items will be injected"]);
+      // The list is as tall as every row: its end is the summary, after all of them.
+      const tall = await widget.page.evaluate(() => document.getElementById("inject-list")!.scrollHeight);
+      expect(tall).toBeGreaterThan(5000 * 28);
+
+      await widget.page.evaluate(() => {
+        for (const row of document.querySelectorAll(".row-browse")) (row as Element & { tag?: boolean }).tag = true;
+      });
+      for (let step = 0; step < first + 2; step += 1) await widget.page.keyboard.press("ArrowDown");
+      expect((await injectState(widget)).rows.filter((row) => row.startsWith("browse*"))).toEqual([`browse*:Item number ${first + 2}`]);
+      // Moving the focus rewrote the rows it touched; the ones built before are the same elements.
+      expect(await widget.page.evaluate(() => [...document.querySelectorAll(".row-browse")].filter((row) => (row as Element & { tag?: boolean }).tag).length)).toBe(first);
+
+      await widget.page.evaluate(() => {
+        const list = document.getElementById("inject-list")!;
+        list.scrollTop = list.scrollHeight;
+        list.dispatchEvent(new Event("scroll"));
+      });
+      expect(await built()).toBe(5000);
+      expect(await widget.page.locator(".row-browse", { hasText: "Item number 5000" }).isVisible()).toBe(true);
+      await widget.screenshots("inject-5000", "inject");
+    });
+  });
+
   it("previews once, 150 ms after the last keystroke, and never shows an answer for an older query", async () => {
     const answersByQuery = new Map<string, ReturnType<typeof deferred>>();
     const answers: Answers = {

@@ -103,6 +103,16 @@ describe("item search", () => {
   ])("%j finds %j", (query, ids) => {
     expect(filteredItems(source, query).map((entry) => entry.id)).toEqual(ids);
   });
+
+  it("searches a pushed record's new text, and its title once renamed, though its id is the same", () => {
+    const before = project("p", [item("kept", 1, { text: "tide tables for march" })]);
+    expect(filteredItems(before, "march").map((entry) => entry.id)).toEqual(["kept"]);
+    const edited = project("p", [item("kept", 1, { text: "tide tables for april" })]);
+    expect(filteredItems(edited, "march")).toEqual([]);
+    expect(filteredItems(edited, "april").map((entry) => entry.id)).toEqual(["kept"]);
+    const renamed = project("p", [item("kept", 1, { text: "tide tables for april", title: "Harbour notes" })]);
+    expect(filteredItems(renamed, "harbour").map((entry) => entry.id)).toEqual(["kept"]);
+  });
 });
 
 describe("deep links", () => {

@@ -100,8 +100,19 @@ export function markdownToPlainText(value: unknown): string {
 // document is read from its first complete lines instead, whenever that gives the same answer.
 const LEAD_UNITS = 8192;
 
+type Lead = { plain: string; exact: string; whole: boolean };
+// A row reads its title and then its preview from the same text: the last lead is kept for it.
+let lastLead: { text: string; lead: Lead } | null = null;
+
+function plainLead(text: string): Lead {
+  if (lastLead?.text === text) return lastLead.lead;
+  const lead = readLead(text);
+  lastLead = { text, lead };
+  return lead;
+}
+
 /** The plain text of the text's first complete lines, and how much of it equals the whole text's. */
-function plainLead(text: string): { plain: string; exact: string; whole: boolean } {
+function readLead(text: string): Lead {
   const cut = text.length > LEAD_UNITS ? text.lastIndexOf("\n", LEAD_UNITS) : -1;
   if (cut <= 0) {
     const plain = markdownToPlainText(text);

@@ -121,19 +121,35 @@ export function neighbourAfterRemoval(project: Project | null, itemId: string): 
   return ordered[index + 1]?.id ?? ordered[index - 1]?.id ?? null;
 }
 
-// Records from the main process are never changed in place (a change replaces the record), so
-// each one's search text is worked out once, not on every keystroke.
-const searchTexts = new WeakMap<Item, string>();
+// Each item's search text is worked out once. A push brings every record anew, mostly unchanged:
+// the text is kept by the item's id while the fields it is made of stay the same.
+type SearchEntry = { fields: readonly unknown[]; text: string };
+const searchTexts = new Map<string, SearchEntry>();
+
+const searchFields = (item: Item): unknown[] => [item.kind, item.title, item.fileName, item.source, item.url, item.text];
 
 function searchText(item: Item): string {
-  let text = searchTexts.get(item);
-  if (text === undefined) {
-    const raw = typeof item.text === "string" ? item.text : "";
-    const url = typeof item.url === "string" ? item.url : "";
-    text = [itemTitle(item), raw, url, itemPreview(item)].join(" ").toLowerCase();
-    searchTexts.set(item, text);
-  }
+  const fields = searchFields(item);
+  const id = typeof item.id === "string" ? item.id : "";
+  const kept = searchTexts.get(id);
+  if (kept && kept.fields.every((value, index) => value === fields[index])) return kept.text;
+  const raw = typeof item.text === "string" ? item.text : "";
+  const url = typeof item.url === "string" ? item.url : "";
+  const text = [itemTitle(item), raw, url, itemPreview(item)].join(" ").toLowerCase();
+  if (id !== "") searchTexts.set(id, { fields, text });
   return text;
+}
+
+/**
+ * Works out the search texts of these items not yet known, for as long as `timeLeft` allows;
+ * answers whether every one is known.
+ */
+export function prepareSearch(items: readonly Item[], timeLeft: () => number): boolean {
+  for (const item of items) {
+    if (timeLeft() <= 0) return false;
+    searchText(item);
+  }
+  return true;
 }
 
 export function filteredItems(project: Project | null, query: string): Item[] {

@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./app.css";
 import "./viewer-parts.css";
-import type { Project, Settings } from "../../frame/bridge-types";
+import type { Settings } from "../../frame/bridge-types";
 import { runOnboarding } from "../onboarding";
 import { applyTheme as markTheme, byId, el, themeOf } from "../shared";
 import { platformOf } from "./accelerator";
@@ -15,6 +15,7 @@ import { createImageViewer } from "./app-image-viewer";
 import { createSettingsDialog } from "./app-settings";
 import { createItemActions } from "./app-items";
 import { createProjectActions } from "./app-project-actions";
+import { createItemList } from "./app-item-list";
 import { initMoveItemMenu } from "./app-move-menu";
 import { glyph, renderProjectList } from "./app-projects-list";
 import {
@@ -25,6 +26,7 @@ import {
   filteredItems,
   getProject,
   getSelectedItem,
+  prepareSearch,
   sortedProjects,
   type Route,
 } from "./app-state";
@@ -79,6 +81,13 @@ const ui = {
 };
 
 const state = createState();
+const itemList = createItemList({
+  host: ui.itemList,
+  view: (item, selected) => ({ kind: itemKind(item), title: itemTitle(item), preview: itemPreview(item), meta: itemMetaLine(item), selected }),
+  setIcon: setIconClass,
+  select: (itemId) => selectItem(itemId),
+  nextFrame,
+});
 let confirmAction: (() => void) | null = null;
 
 // ---- kind icons ----
@@ -182,7 +191,11 @@ const deepLinks = createDeepLinks({
 
 // ---- navigation and rendering ----
 
+// A hidden window draws nothing; the list pushed while it was hidden is drawn when it shows.
+let redrawWhenShown = false;
+
 function render(): void {
+  redrawWhenShown = false;
   renderBreadcrumb();
   if (state.route === "home") renderHome();
   else renderDetail();
@@ -230,9 +243,7 @@ function syncDropTarget(): void {
 function scrollSelectedItemIntoView(): void {
   nextFrame(() => {
     const id = state.selectedItemId;
-    if (id === null) return;
-    const row = [...ui.itemList.querySelectorAll<HTMLElement>(".item-row")].find((element) => element.dataset.itemId === id);
-    row?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    if (id !== null) itemList.reveal(id);
   });
 }
 
@@ -312,26 +323,6 @@ function renderDetail(): void {
   viewer.renderViewer();
 }
 
-function buildItemRow(item: Project["items"][number]): HTMLButtonElement {
-  const kind = itemKind(item);
-  const row = el("button", `item-row kind-${kind}`);
-  row.type = "button";
-  row.dataset.itemId = item.id;
-  row.dataset.kind = kind;
-  if (item.id === state.selectedItemId) {
-    row.classList.add("is-selected");
-    row.setAttribute("aria-current", "true");
-  }
-  const icon = el("span", "item-icon");
-  icon.setAttribute("aria-hidden", "true");
-  setIconClass(icon, kind);
-  const lines = el("span", "item-lines");
-  lines.append(el("span", "item-title", itemTitle(item)), el("span", "item-preview", itemPreview(item)), el("span", "item-meta", itemMetaLine(item)));
-  row.append(icon, lines);
-  row.addEventListener("click", () => selectItem(item.id));
-  return row;
-}
-
 function renderItemList(): void {
   const project = getProject(state);
   const shown = filteredItems(project, state.searchQuery);
@@ -340,14 +331,45 @@ function renderItemList(): void {
   ui.listEmpty.hidden = hasItems && !noMatches;
   ui.listEmptyTitle.textContent = noMatches ? "No matches" : "Nothing here yet";
   ui.listEmptyHint.hidden = noMatches;
-  ui.itemList.replaceChildren(
-    ...shown.map((entry) => {
-      const holder = el("div", "item-entry");
-      holder.setAttribute("role", "listitem");
-      holder.append(buildItemRow(entry));
-      return holder;
-    }),
-  );
+  itemList.show(shown, state.selectedItemId);
+  prepareSearchWhenIdle();
+}
+
+// The search texts of a large project are worked out while the page is idle, so the first
+// keystroke finds them ready.
+let searchIdle: number | null = null;
+
+function prepareSearchWhenIdle(): void {
+  if (searchIdle !== null) return;
+  searchIdle = requestIdleCallback((deadline) => {
+    searchIdle = null;
+    const project = state.route === "detail" ? getProject(state) : null;
+    if (project && !prepareSearch(project.items, () => deadline.timeRemaining() - 1)) prepareSearchWhenIdle();
+  });
+}
+
+// A keystroke redraws the list at once; keystrokes that queue up behind that redraw (fast typing
+// on a busy page) are taken together into one redraw, in the task after them.
+const searchChannel = new MessageChannel();
+let searchBusy = false;
+let searchWaiting = false;
+
+function redrawSearch(): void {
+  if (state.route === "detail") renderItemList();
+  searchBusy = true;
+  searchChannel.port2.postMessage(null);
+}
+
+searchChannel.port1.onmessage = () => {
+  searchBusy = false;
+  if (!searchWaiting) return;
+  searchWaiting = false;
+  redrawSearch();
+};
+
+function scheduleItemSearch(): void {
+  if (searchBusy) searchWaiting = true;
+  else redrawSearch();
 }
 
 // ---- confirm modal ----
@@ -414,8 +436,18 @@ function syncProjectsQuietly(list: unknown): void {
 
 function syncProjects(list: unknown): void {
   syncProjectsQuietly(list);
-  render();
+  if (document.visibilityState !== "hidden") render();
+  else {
+    redrawWhenShown = true;
+    syncDropTarget();
+  }
   void deepLinks.processPendingDeepLink();
+}
+
+function onVisibilityChange(): void {
+  if (document.visibilityState === "hidden" || !redrawWhenShown) return;
+  redrawWhenShown = false;
+  render();
 }
 
 async function init(): Promise<void> {
@@ -473,7 +505,7 @@ function wire(): void {
 
   ui.itemSearch.addEventListener("input", () => {
     state.searchQuery = ui.itemSearch.value;
-    renderItemList();
+    scheduleItemSearch();
   });
   ui.addButton.addEventListener("click", () => {
     state.manualAddOpen = !state.manualAddOpen;
@@ -520,6 +552,7 @@ function wire(): void {
   });
 
   document.addEventListener("keydown", onEscape);
+  document.addEventListener("visibilitychange", onVisibilityChange);
   window.addEventListener("beforeunload", () => void viewer.flushPendingEdits());
   // Quitting waits (a bounded time) for the edits still pending to be stored.
   bridge.onAppFlush((request) => {

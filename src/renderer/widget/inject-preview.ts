@@ -21,6 +21,10 @@ export const INJECT_LIST_GAP = 14;
 export const INJECT_LIST_MAX_HEIGHT = 232;
 
 const LAYERS = "glyph-layers";
+// Browse rows are built this many at a time, as the list scrolls towards them; a spacer holds
+// the place of the rest, so the list is as tall as it will be.
+export const BROWSE_CHUNK = 40;
+const BROWSE_ROW_PX = 30;
 
 /** What the intent reads of the picker. */
 export type IntentInput = {
@@ -207,15 +211,98 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
     return button;
   };
 
-  function browseRows(): HTMLElement[] {
-    const rows = browseItems.map((item, index) => tickedRow("browse", index, item, browseTicks.has(item.id)));
+  /** The browse block on screen: its rows are built up to `rows.length`, the spacer stands for the rest. */
+  type BrowseBlock = {
+    items: InjectListItem[];
+    block: HTMLElement;
+    rows: HTMLElement[];
+    spacer: HTMLElement;
+    summary: HTMLElement;
+    rowPx: number;
+    // What the built rows show, so a change rewrites only the rows it concerns.
+    paintedFocus: number;
+    paintedTicks: Set<string>;
+    indexOf: Map<string, number>;
+  };
+  let browseBlock: BrowseBlock | null = null;
+
+  const paintTicked = (node: HTMLElement, index: number, ticked: boolean): void => {
+    node.classList.toggle("is-focused", index === focusedIndex);
+    node.setAttribute("aria-selected", String(ticked));
+    const box = node.querySelector<HTMLElement>(".tick");
+    box?.classList.toggle("is-ticked", ticked);
+    box?.setAttribute("aria-checked", String(ticked));
+  };
+
+  function writeSummary(summary: HTMLElement): void {
     const n = browseItems.length;
+    if (browseTicks.size > 0) summary.replaceChildren(`${browseTicks.size} of ${n} selected · `, linkButton("clear", "clear"));
+    else summary.replaceChildren(`all ${n} ${n === 1 ? "item" : "items"} will be injected`);
+  }
+
+  /** Builds browse rows up to `count` (and at least through the focused one). */
+  function growBrowse(current: BrowseBlock, count: number): void {
+    const target = Math.min(current.items.length, Math.max(count, focusedIndex + 1));
+    const built: HTMLElement[] = [];
+    for (let index = current.rows.length; index < target; index += 1) {
+      const item = current.items[index]!;
+      built.push(tickedRow("browse", index, item, browseTicks.has(item.id)));
+    }
+    if (built.length === 0) return;
+    current.spacer.before(...built);
+    current.rows.push(...built);
+    current.spacer.style.height = `${(current.items.length - current.rows.length) * current.rowPx}px`;
+  }
+
+  function browseRows(): HTMLElement[] {
+    const spacer = el("div", "inject-spacer");
+    spacer.setAttribute("aria-hidden", "true");
     const summary = el("div", "inject-summary");
-    if (browseTicks.size > 0) summary.append(`${browseTicks.size} of ${n} selected · `, linkButton("clear", "clear"));
-    else summary.textContent = `all ${n} ${n === 1 ? "item" : "items"} will be injected`;
+    writeSummary(summary);
     const block = el("div", "inject-block");
-    block.append(...rows, summary);
+    block.append(spacer, summary);
+    browseBlock = {
+      items: browseItems,
+      block,
+      rows: [],
+      spacer,
+      summary,
+      rowPx: BROWSE_ROW_PX,
+      paintedFocus: focusedIndex,
+      paintedTicks: new Set(browseTicks),
+      indexOf: new Map(browseItems.map((item, index) => [item.id, index])),
+    };
+    growBrowse(browseBlock, BROWSE_CHUNK);
     return [block];
+  }
+
+  /** Rewrites the browse rows in place when the list on screen is still this one. */
+  function patchBrowse(): boolean {
+    const current = browseBlock;
+    if (!current || current.items !== browseItems || current.block.parentNode !== list) return false;
+    const touched = new Set([current.paintedFocus, focusedIndex]);
+    for (const id of current.paintedTicks) if (!browseTicks.has(id)) touched.add(current.indexOf.get(id) ?? -1);
+    for (const id of browseTicks) if (!current.paintedTicks.has(id)) touched.add(current.indexOf.get(id) ?? -1);
+    for (const index of touched) {
+      const node = current.rows[index];
+      if (node) paintTicked(node, index, browseTicks.has(current.items[index]!.id));
+    }
+    current.paintedFocus = focusedIndex;
+    current.paintedTicks = new Set(browseTicks);
+    growBrowse(current, current.rows.length);
+    writeSummary(current.summary);
+    return true;
+  }
+
+  /** Builds the next rows once the list is scrolled near the end of those built. */
+  function followBrowseScroll(): void {
+    const current = browseBlock;
+    if (!current || current.block.parentNode !== list || current.rows.length >= current.items.length) return;
+    const shownTo = list.scrollTop + list.clientHeight;
+    if (shownTo + BROWSE_CHUNK * current.rowPx < current.spacer.offsetTop) return;
+    // A long jump (the scroll bar dragged) builds every row up to where the list now shows, and a chunk beyond.
+    const reached = current.rows.length + Math.ceil(Math.max(0, shownTo - current.spacer.offsetTop) / current.rowPx);
+    growBrowse(current, reached + BROWSE_CHUNK);
   }
 
   function queryRows(query: string): HTMLElement[] {
@@ -259,9 +346,19 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
 
   function renderList(): void {
     const query = fieldQuery();
+    if (query === "" && browseItems.length > 0 && patchBrowse()) {
+      reportHeight(true);
+      return;
+    }
     const rows = query === "" ? (browseItems.length > 0 ? browseRows() : []) : previewItems.length > 0 ? queryRows(query) : [];
     list.replaceChildren(...rows);
     list.classList.toggle("is-empty", rows.length === 0);
+    if (query === "" && browseBlock && browseBlock.block.parentNode === list) {
+      // The rows' own height, once they are laid out, sizes the spacer.
+      const first = browseBlock.rows[0];
+      if (first && first.offsetHeight > 0) browseBlock.rowPx = first.offsetHeight;
+      browseBlock.spacer.style.height = `${(browseBlock.items.length - browseBlock.rows.length) * browseBlock.rowPx}px`;
+    }
     reportHeight(rows.length > 0);
   }
 
@@ -420,6 +517,8 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
 
   const rowOf = (target: EventTarget | null): HTMLElement | null =>
     target instanceof Element ? target.closest<HTMLElement>(".inject-row") : null;
+
+  list.addEventListener("scroll", followBrowseScroll, { passive: true });
 
   list.addEventListener("mouseover", (event) => {
     const node = rowOf(event.target);
