@@ -7,5 +7,7 @@ export {
 export {
   CHANNELS, PUSH, type HandledName, type MessageName, type PushName, type RequestArea, type RequestName,
 } from "./channels";
-export { ArgumentError, checkArguments, type ArgsOf } from "./arguments";
+export {
+  ArgumentError, KEYWORDS_MAX_COUNT, NAME_MAX_LENGTH, TEXT_MAX_LENGTH, checkArguments, type ArgsOf,
+} from "./arguments";
 export type { AccessibilityStatus } from "./bridge-types";
