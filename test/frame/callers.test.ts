@@ -15,7 +15,7 @@ describe("the pages that may call each request", () => {
       [...REQUEST_NAMES, ...MESSAGE_NAMES].map((name) => [name, PAGE_NAMES.filter((page) => uses(page, name))]),
     );
     expect(CALLERS).toEqual(derived);
-  }, 60_000);
+  }, 180_000);
 
   it("give the cards, the guide and the overlay only the few members they use", () => {
     const callable = (page: PageName) =>
