@@ -7,6 +7,8 @@ import type { AnalysisResult, LlmClient } from "../llm/index";
 import type * as StoreModule from "../store/index";
 import { itemGeneratesTitle, itemIsImage, type Item, type ItemUpdate, type Project } from "../store/index";
 import { track, type TelemetryEventName, type TrackOptions } from "../telemetry";
+import { KEYWORDS_MAX_COUNT, NAME_MAX_LENGTH, TEXT_MAX_LENGTH } from "../frame/index";
+import { cutUnits } from "../text/shorten";
 
 /** What enrichment needs of the request context: the store it writes to and the project-list push. */
 export type EnrichmentContext = {
@@ -37,15 +39,39 @@ export interface EnrichmentHooks {
 type AnalysisField = "title" | "summary" | "keywords" | "verbatimText";
 const ANALYSIS_FIELDS: readonly AnalysisField[] = ["title", "summary", "keywords", "verbatimText"];
 
-/** The non-empty parts of an answer; a title only for the kinds that generate one. */
+/** A keyword is a search term, not a sentence: a longer one is cut. */
+export const KEYWORD_MAX_LENGTH = 64;
+
+/** Trimmed and cut to the limit the pages' own edits obey, never through a character. */
+function bounded(value: unknown, maxUnits: number): string {
+  return typeof value === "string" ? cutUnits(value.trim(), maxUnits).trimEnd() : "";
+}
+
+/** At most the pages' count of keywords, each cut, without the repeats a cut can make. */
+function boundedKeywords(keywords: unknown): string[] {
+  if (!Array.isArray(keywords)) return [];
+  const kept = new Set<string>();
+  for (const keyword of keywords) {
+    if (kept.size >= KEYWORDS_MAX_COUNT) break;
+    const cut = bounded(keyword, KEYWORD_MAX_LENGTH);
+    if (cut !== "") kept.add(cut);
+  }
+  return [...kept];
+}
+
+/**
+ * The non-empty parts of an answer, each within the limits a page's edit of the item obeys; a
+ * title only for the kinds that generate one.
+ */
 export function analysisFields(result: AnalysisResult, wantTitle: boolean): Pick<ItemUpdate, AnalysisField> {
   const fields: Pick<ItemUpdate, AnalysisField> = {};
-  const summary = typeof result.summary === "string" ? result.summary.trim() : "";
-  const title = wantTitle && typeof result.title === "string" ? result.title.trim() : "";
-  const verbatimText = typeof result.verbatimText === "string" ? result.verbatimText.trim() : "";
+  const summary = bounded(result.summary, TEXT_MAX_LENGTH);
+  const title = wantTitle ? bounded(result.title, NAME_MAX_LENGTH) : "";
+  const verbatimText = bounded(result.verbatimText, TEXT_MAX_LENGTH);
+  const keywords = boundedKeywords(result.keywords);
   if (summary !== "") fields.summary = summary;
   if (title !== "") fields.title = title;
-  if (Array.isArray(result.keywords) && result.keywords.length > 0) fields.keywords = [...result.keywords];
+  if (keywords.length > 0) fields.keywords = keywords;
   if (verbatimText !== "") fields.verbatimText = verbatimText;
   return fields;
 }

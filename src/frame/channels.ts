@@ -1,5 +1,6 @@
-// The one table of every bridge member: its kind, its channel and the names its arguments travel under.
-// Pure on purpose: the preload, the main-process frame and the tests all read it.
+// The one table of every bridge member: its kind, its channel, the names its arguments travel under
+// and the pages that may call it. Pure on purpose: the preload, the main-process frame and the tests all read it.
+import type { PageName } from "../page-names";
 
 /** Which request area serves a request or one-way message (registration order lives in the context). */
 export type RequestArea =
@@ -207,4 +208,81 @@ export function packArguments(name: HandledName, args: readonly unknown[]): Reco
     packed[argName] = args[index];
   });
   return packed;
+}
+
+/**
+ * The pages that may call each request and one-way message: exactly the pages whose sources use
+ * it (a test reads them), the bridge's own file drop for the two pages that set a drop target.
+ * Every window has the same bridge; the frame refuses a call from a page not listed here.
+ */
+export const CALLERS = {
+  listProjects: ["widget", "app"],
+  createProject: ["app"],
+  deleteProject: ["app"],
+  renameProject: ["app"],
+  addItem: ["app"],
+  updateItem: ["app"],
+  deleteItem: ["app"],
+  moveItem: ["app"],
+  getSettings: ["widget", "ingest-confirm", "notification", "receipt", "snip-overlay", "send-to-picker", "app", "inject-guide"],
+  setSettings: ["app"],
+  updateShortcut: ["app"],
+  ingest: ["widget"],
+  showIngestConfirm: ["widget"],
+  undoIngest: ["ingest-confirm"],
+  hideIngestConfirm: ["ingest-confirm"],
+  snip: ["widget"],
+  pickFiles: ["widget"],
+  pickMarkdownFiles: ["app"],
+  pickPdfFiles: ["app"],
+  pickImageFiles: ["app"],
+  dropFiles: ["widget", "app"],
+  inject: ["widget"],
+  previewInject: ["widget"],
+  listInjectItems: ["widget"],
+  refreshInjectTarget: ["widget"],
+  hideWidget: ["widget"],
+  setWidgetLayout: ["widget"],
+  resizeInjectWidget: ["widget"],
+  setWidgetMenuOverflow: ["widget"],
+  openApp: ["widget"],
+  hideNotification: ["notification"],
+  hideReceipt: ["receipt"],
+  resizeReceipt: ["receipt"],
+  openItemInApp: ["receipt"],
+  getAppVersion: ["app"],
+  minimizeApp: ["app"],
+  toggleMaximizeApp: ["app"],
+  closeApp: ["app"],
+  openExternal: ["app"],
+  ackAppDeepLink: ["app"],
+  ackAppFlush: ["app"],
+  getAccessibilityStatus: ["app"],
+  openAccessibilitySettings: ["app"],
+  submitSnipRegion: ["snip-overlay"],
+  cancelSnipRegion: ["snip-overlay"],
+  sendToPickerData: ["send-to-picker"],
+  sendToPickerConfirm: ["send-to-picker"],
+  sendToPickerCancel: ["send-to-picker"],
+  sendToPickerResize: ["send-to-picker"],
+  getOnboardingState: [],
+  startOnboarding: ["app"],
+  captureOnboarding: ["app"],
+  captureOnboardingFile: ["app"],
+  prepareOnboardingFile: ["app"],
+  startOnboardingFileDrag: ["app"],
+  setOnboardingDropTarget: ["app"],
+  showInjectGuide: ["app"],
+  setInjectGuideStep: ["app"],
+  hideInjectGuide: ["app"],
+  returnFromInjectGuide: ["inject-guide"],
+  armOnboardingInject: ["app"],
+  disarmOnboardingInject: ["app"],
+  dismissOnboarding: [],
+  completeOnboarding: ["app"],
+} as const satisfies Record<HandledName, readonly PageName[]>;
+
+/** Whether a page may call a request or one-way message. */
+export function pageMayCall(name: HandledName, page: PageName): boolean {
+  return (CALLERS[name] as readonly PageName[]).includes(page);
 }

@@ -5,7 +5,7 @@ import { BrowserWindow, ipcMain } from "electron";
 import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
 import type { PageName } from "../page-names";
 import { ArgumentError, checkArguments, type ArgsOf } from "./arguments";
-import { CHANNELS, PUSH, type HandledName, type MessageName, type PushName, type RequestName } from "./channels";
+import { CHANNELS, PUSH, pageMayCall, type HandledName, type MessageName, type PushName, type RequestName } from "./channels";
 
 export const REFUSED_MESSAGE = "Request refused";
 
@@ -55,12 +55,28 @@ export function senderRefusal(event: SenderEvent, pages: FramePages | null = fra
   }
 }
 
+/**
+ * Why a sender may not make this call, or null: it must be one of the application's own pages
+ * (above), and one of the pages the channel table lists for the call.
+ */
+export function callerRefusal(name: HandledName, event: SenderEvent, pages: FramePages | null = framePages): string | null {
+  const refusal = senderRefusal(event, pages);
+  if (refusal !== null || pages === null) return refusal;
+  let page: PageName | null;
+  try {
+    page = pages.pageOf(event.senderFrame?.url ?? "");
+  } catch {
+    return "no frame";
+  }
+  return page !== null && pageMayCall(name, page) ? null : `not a page that calls ${name}`;
+}
+
 function refuse(channel: string, reason: string): void {
   console.warn(`[ipc] refused ${channel}: ${reason}`);
 }
 
-function admit(channel: string, event: SenderEvent, options: FrameOptions): boolean {
-  const refusal = senderRefusal(event) ?? (options.accept && !options.accept(event) ? "not the expected sender" : null);
+function admit(name: HandledName, channel: string, event: SenderEvent, options: FrameOptions): boolean {
+  const refusal = callerRefusal(name, event) ?? (options.accept && !options.accept(event) ? "not the expected sender" : null);
   if (refusal === null) return true;
   refuse(channel, refusal);
   return false;
@@ -83,7 +99,7 @@ export function handleRequest<N extends RequestName>(
 ): () => void {
   const { channel } = CHANNELS[name];
   ipcMain.handle(channel, async (event: IpcMainInvokeEvent, payload?: unknown) => {
-    if (!admit(channel, event, options)) throw new Error(REFUSED_MESSAGE);
+    if (!admit(name, channel, event, options)) throw new Error(REFUSED_MESSAGE);
     return handler(argumentsOf(name, channel, payload), event);
   });
   return () => ipcMain.removeHandler(channel);
@@ -97,7 +113,7 @@ export function listenMessage<N extends MessageName>(
 ): () => void {
   const { channel } = CHANNELS[name];
   const listener = (event: IpcMainEvent, payload?: unknown): void => {
-    if (!admit(channel, event, options)) return;
+    if (!admit(name, channel, event, options)) return;
     let args: ArgsOf<N>;
     try {
       args = argumentsOf(name, channel, payload);

@@ -1,12 +1,14 @@
 // One OpenAI-compatible chat-completions request, with a time limit and errors that never carry
 // a key or the content sent.
 import { fetch } from "undici";
-import { startBudget } from "../web/index";
+import { RESPONSE_TOO_LARGE_MESSAGE, readResponseBody, startBudget } from "../web/index";
 import type { LlmTarget } from "./config";
 import { LlmError } from "./errors";
 
 /** Long enough for a full transcription at the vision token limit; a hung call fails instead of waiting forever. */
 export const CHAT_TIMEOUT_MS = 120_000;
+/** Far above any analysis reply; an answer past it is refused before it is parsed, stored or pushed. */
+export const CHAT_MAX_BODY_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_TEMPERATURE = 0.3;
 const ERROR_BODY_UNITS = 300;
 
@@ -69,7 +71,25 @@ function errorExcerpt(text: string, secrets: readonly string[]): string {
   return split ? `${clean}${REDACTED}` : clean;
 }
 
-export async function chat(request: ChatRequest, target: LlmTarget, timeoutMs: number = CHAT_TIMEOUT_MS): Promise<ChatResult> {
+type Answer = Awaited<ReturnType<typeof fetch>>;
+
+/** The body as text, read no further than the cap; no body at all reads as empty. */
+async function readCappedText(response: Answer, signal: AbortSignal, maxBytes: number): Promise<string> {
+  if (response.body === null) return "";
+  return new TextDecoder().decode(await readResponseBody(response, signal, maxBytes));
+}
+
+function sizeLabel(bytes: number): string {
+  const mebibytes = bytes / (1024 * 1024);
+  return Number.isInteger(mebibytes) ? `${mebibytes} MiB` : `${bytes} bytes`;
+}
+
+export async function chat(
+  request: ChatRequest,
+  target: LlmTarget,
+  timeoutMs: number = CHAT_TIMEOUT_MS,
+  maxBodyBytes: number = CHAT_MAX_BODY_BYTES,
+): Promise<ChatResult> {
   const { provider, model, apiKey } = target;
   const label = provider.label;
   if (apiKey === null) throw new LlmError(`No API key configured for ${label}`);
@@ -87,7 +107,7 @@ export async function chat(request: ChatRequest, target: LlmTarget, timeoutMs: n
       ? new LlmError(`${label} did not answer within ${Math.round(timeoutMs / 1000)} seconds`)
       : new LlmError(networkMessage(error));
   try {
-    let response: Awaited<ReturnType<typeof fetch>>;
+    let response: Answer;
     try {
       response = await fetch(`${provider.baseURL}/chat/completions`, {
         method: "POST",
@@ -100,14 +120,17 @@ export async function chat(request: ChatRequest, target: LlmTarget, timeoutMs: n
       throw failure(error);
     }
     if (response.status < 200 || response.status > 299) {
-      const text = await response.text().catch(() => "");
+      const text = await readCappedText(response, budget.signal, maxBodyBytes).catch(() => "");
       const excerpt = errorExcerpt(text, [apiKey, ...Object.values(provider.headers)]);
       throw new LlmError(`${label} returned ${response.status}: ${excerpt}`, response.status);
     }
     let text: string;
     try {
-      text = await response.text();
+      text = await readCappedText(response, budget.signal, maxBodyBytes);
     } catch (error) {
+      if (error instanceof Error && error.message === RESPONSE_TOO_LARGE_MESSAGE) {
+        throw new LlmError(`${label} answered with more than ${sizeLabel(maxBodyBytes)}`);
+      }
       throw failure(error);
     }
     let parsed: unknown;

@@ -2,7 +2,9 @@
 // page capture into items, and video transcripts. Pages import url-detect.ts directly (it is pure).
 export { MAX_URL_CAPTURE_LEN, parseIngestUrl, parseYouTubeId, isUrlFetchAllowed } from "./url-detect";
 export { assertUrlFetchAllowed, type Lookup, type ResolvedAddress } from "./fetch-guard";
-export { FETCH_USER_AGENT, startBudget, type Budget, type Dialer } from "./pinned-http";
+export {
+  FETCH_USER_AGENT, RESPONSE_TOO_LARGE_MESSAGE, readResponseBody, startBudget, type Budget, type Dialer,
+} from "./pinned-http";
 export {
   MAX_RESPONSE_BYTES,
   URL_FETCH_STATUSES,

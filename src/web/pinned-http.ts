@@ -132,13 +132,16 @@ export function startBudget(ms: number, parent?: AbortSignal): Budget {
   };
 }
 
+/** The failure of a body past its cap, for callers that word it their own way. */
+export const RESPONSE_TOO_LARGE_MESSAGE = "Response too large";
+
 /**
  * Reads a body up to a byte cap, failing early on a declared oversized length and as soon as the
  * streamed total passes the cap.
  */
 export async function readResponseBody(response: Response, signal: AbortSignal, maxBytes: number): Promise<Uint8Array> {
   const declared = response.headers.get("content-length");
-  if (declared !== null && declared.trim() !== "" && Number(declared) > maxBytes) throw new Error("Response too large");
+  if (declared !== null && declared.trim() !== "" && Number(declared) > maxBytes) throw new Error(RESPONSE_TOO_LARGE_MESSAGE);
   const body = response.body;
   if (body === null) throw new Error("No response body");
   const reader = body.getReader() as ReadableStreamDefaultReader<Uint8Array>;
@@ -150,7 +153,7 @@ export async function readResponseBody(response: Response, signal: AbortSignal, 
       if (done) break;
       if (signal.aborted) throw new Error("Operation canceled");
       total += value.byteLength;
-      if (total > maxBytes) throw new Error("Response too large");
+      if (total > maxBytes) throw new Error(RESPONSE_TOO_LARGE_MESSAGE);
       chunks.push(value);
     }
   } catch (err) {

@@ -12,12 +12,17 @@ export const BASE_WEB_PREFERENCES = {
   webSecurity: true,
 } as const satisfies WebPreferences;
 
-/** Guest web views share no storage with the application's pages. */
-export const GUEST_PARTITION = "guest-preview";
+/** Guest web views share no storage with the application's pages; a site login in the preview outlives a restart. */
+export const GUEST_PARTITION = "persist:jusk-url-preview";
 
 /** The isolation above and the page bridge. */
 export function secureWebPreferences(preload: string, extra: WebPreferences = {}): WebPreferences {
   return { ...extra, ...BASE_WEB_PREFERENCES, preload };
+}
+
+/** A web address as the browser is handed it: parsed and written out again, never the text as received. */
+export function webAddress(url: unknown): string | null {
+  return isWebUrl(url) ? new URL(url).href : null;
 }
 
 /** A plain or secure web address (scheme in any case, then two slashes). */
@@ -86,6 +91,33 @@ function hardenGuestSession(guestSession: Session): void {
   guestSession.on("will-download", (event) => event.preventDefault());
 }
 
+/**
+ * What a page of the application's own may be granted, by page; everything else is denied. The
+ * library's editor copies a code block or a link with the asynchronous clipboard.
+ */
+const PAGE_PERMISSIONS: Partial<Record<PageName, readonly string[]>> = {
+  app: ["clipboard-sanitized-write"],
+};
+
+/** Whether the main frame of one of the application's pages, at `requestingUrl`, gets `permission`. */
+export function pagePermitted(pages: Pick<AppPages, "pageOf">, permission: string, requestingUrl: unknown, isMainFrame: unknown): boolean {
+  if (isMainFrame !== true || typeof requestingUrl !== "string") return false;
+  const page = pages.pageOf(requestingUrl);
+  return page !== null && (PAGE_PERMISSIONS[page]?.includes(permission) ?? false);
+}
+
+/** The session every window of the application shares: without handlers the shell grants every permission. */
+function hardenPageSession(pageSession: Session, pages: AppPages): void {
+  if (hardenedSessions.has(pageSession)) return;
+  hardenedSessions.add(pageSession);
+  pageSession.setPermissionRequestHandler((_contents, permission, callback, details) => {
+    callback(pagePermitted(pages, permission, details.requestingUrl, details.isMainFrame));
+  });
+  pageSession.setPermissionCheckHandler((_contents, permission, _origin, details) =>
+    pagePermitted(pages, permission, details.requestingUrl, details.isMainFrame),
+  );
+}
+
 function hardenGuest(guest: WebContents): void {
   guest.setWindowOpenHandler(() => ({ action: "deny" }));
   guest.on("will-navigate", (event, url) => {
@@ -98,23 +130,28 @@ function hardenGuest(guest: WebContents): void {
 }
 
 /**
- * Call once per window: navigation away from its own page refused (web addresses go to the
- * default browser instead), new windows denied, guest web views hardened, preload errors logged.
+ * Call once per window: the shared session's permissions denied but for what its pages need,
+ * navigation away from its own page refused (web addresses go to the default browser instead),
+ * new windows denied, guest web views hardened, preload errors logged.
  */
 export function hardenWindow(win: BrowserWindow, options: HardenOptions): void {
   const openExternal = options.openExternal ?? defaultOpenExternal;
   const log = options.log ?? defaultLog;
   const contents = win.webContents;
 
+  hardenPageSession(contents.session, options.pages);
+
   contents.setWindowOpenHandler(({ url }) => {
-    if (isWebUrl(url)) openExternal(url);
+    const address = webAddress(url);
+    if (address !== null) openExternal(address);
     return { action: "deny" };
   });
 
   contents.on("will-navigate", (event, url) => {
     if (options.pages.pageOf(url) === options.page) return;
     event.preventDefault();
-    if (isWebUrl(url)) openExternal(url);
+    const address = webAddress(url);
+    if (address !== null) openExternal(address);
   });
 
   contents.on("will-attach-webview", (event, webPreferences, params) => {

@@ -127,28 +127,36 @@ describe("windows backed by Chromium pages", () => {
   it("answers requests through the frame with the real sender, wraps failures, and refuses a sub-frame", async () => {
     const { page } = await started();
     const senders: string[] = [];
-    handleRequest("getAppVersion", (_args, event) => {
+    // Requests the widget page makes: the frame refuses the others from it.
+    handleRequest("listProjects", (_args, event) => {
       senders.push(event.senderFrame!.url);
-      return "0.1.3";
+      return [];
     });
-    handleRequest("openExternal", () => {
-      throw new Error("no browser");
+    handleRequest("openApp", () => {
+      throw new Error("no library");
     });
     const said: unknown[] = [];
     listenMessage("cancelSnipRegion", () => said.push("cancel"));
-    expect(await page.evaluate(() => window.jusk.getAppVersion())).toBe("0.1.3");
+    expect(await page.evaluate(() => window.jusk.listProjects())).toEqual([]);
     expect(senders).toEqual([pathToPage(outDir, "widget")]);
-    expect(await page.evaluate(() => window.jusk.openExternal("https://example.com").catch((error: Error) => error.message))).toBe(
-      `Error invoking remote method '${CHANNELS.openExternal.channel}': Error: no browser`,
+    expect(await page.evaluate(() => window.jusk.openApp().catch((error: Error) => error.message))).toBe(
+      `Error invoking remote method '${CHANNELS.openApp.channel}': Error: no library`,
     );
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const deleted = vi.fn();
+    handleRequest("deleteProject", deleted);
+    expect(await page.evaluate(() => window.jusk.deleteProject("p1").catch((error: Error) => error.message))).toBe(
+      `Error invoking remote method '${CHANNELS.deleteProject.channel}': Error: Request refused`,
+    );
+    expect(deleted).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith(`[ipc] refused ${CHANNELS.deleteProject.channel}: not a page that calls deleteProject`);
     const inner = page.frame({ url: /inner\.html$/ })!;
     const fromInner = await inner.evaluate((channel) =>
       (window as unknown as { __juskElectron: { ipcRenderer: { invoke(c: string): Promise<unknown> } } }).__juskElectron.ipcRenderer
         .invoke(channel)
-        .catch((error: Error) => error.message), CHANNELS.getAppVersion.channel);
-    expect(fromInner).toBe(`Error invoking remote method '${CHANNELS.getAppVersion.channel}': Error: Request refused`);
-    expect(warn).toHaveBeenCalledWith(`[ipc] refused ${CHANNELS.getAppVersion.channel}: not a main frame`);
+        .catch((error: Error) => error.message), CHANNELS.listProjects.channel);
+    expect(fromInner).toBe(`Error invoking remote method '${CHANNELS.listProjects.channel}': Error: Request refused`);
+    expect(warn).toHaveBeenCalledWith(`[ipc] refused ${CHANNELS.listProjects.channel}: not a main frame`);
     expect(await inner.evaluate(() => typeof (window as { jusk?: unknown }).jusk)).toBe("undefined");
   });
 

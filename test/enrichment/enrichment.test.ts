@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ENRICH_WARNING, createContext, type IpcDeps } from "../../src/requests/context";
-import { createItemEnricher, type EnrichmentHooks } from "../../src/enrichment/enrichment";
+import { KEYWORD_MAX_LENGTH, createItemEnricher, type EnrichmentHooks } from "../../src/enrichment/enrichment";
+import { TEXT_MAX_LENGTH } from "../../src/frame/arguments";
 import type { AnalysisResult } from "../../src/llm/index";
 import * as store from "../../src/store/index";
 import type { Item, ItemInput } from "../../src/store/index";
@@ -74,6 +75,26 @@ describe("background enrichment", () => {
     expect({ title, summary, keywords }).toEqual({ title: undefined, summary: undefined, keywords: undefined, ...written });
     expect(t.events.map(([event]) => event)).toEqual(["ingest", "summary_ok"]);
     expect(t.broadcast).toHaveBeenCalledTimes(2);
+  });
+
+  it("stores a flood of a model answer cut to the limits a page's edit obeys", async () => {
+    const t = setUp({ text: "Notes", kind: "text-snippet" });
+    const keywords = [`${"k".repeat(63)}\u{1F600}tail`, ...Array.from({ length: 50_000 }, (_, i) => `word ${i} ${"x".repeat(100)}`)];
+    t.model.resolve(analysis({
+      title: `${"T".repeat(999)}\u{1F600}${"t".repeat(4_000)}`,
+      summary: "s".repeat(TEXT_MAX_LENGTH + 10),
+      verbatimText: `${"v".repeat(TEXT_MAX_LENGTH - 1)}\u{1F600}`,
+      keywords,
+    }));
+    await t.run();
+    const stored = t.stored()!;
+    expect(stored.title).toBe("T".repeat(999));
+    expect(stored.summary).toHaveLength(TEXT_MAX_LENGTH);
+    expect(stored.verbatimText).toBe("v".repeat(TEXT_MAX_LENGTH - 1));
+    expect(stored.keywords).toHaveLength(200);
+    expect(stored.keywords![0]).toBe("k".repeat(63));
+    expect(stored.keywords!.every((keyword) => keyword.length <= KEYWORD_MAX_LENGTH)).toBe(true);
+    expect(new Set(stored.keywords).size).toBe(200);
   });
 
   it("reads a snip's stored copy for the vision model and writes its title and transcription", async () => {

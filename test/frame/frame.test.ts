@@ -5,7 +5,7 @@ import { type IpcDeps } from "../../src/requests/context";
 import { appPages } from "../../src/windows/pages";
 import { strictFake } from "../support/strict-fake";
 import { CHANNELS } from "../../src/frame/channels";
-import { REFUSED_MESSAGE, handleRequest, listenMessage, sendPush, senderRefusal, setFramePages } from "../../src/frame/frame";
+import { REFUSED_MESSAGE, callerRefusal, handleRequest, listenMessage, sendPush, senderRefusal, setFramePages } from "../../src/frame/frame";
 import { app, StandInBrowserWindow, StandInWebContents, ipcMainControl, senderEvent } from "../support/electron/control";
 
 // Windows, the screen and global shortcuts exist only once the shell is ready.
@@ -25,6 +25,7 @@ function windowShowing(url: string): StandInBrowserWindow {
 }
 
 const ownPage = appPages.pageUrl("widget");
+const libraryPage = appPages.pageUrl("app");
 
 describe("sender check", () => {
   it.each([
@@ -92,7 +93,7 @@ describe("requests", () => {
   it("answers an own page with the handler's answer over checked arguments", async () => {
     const handler = vi.fn((args: { id?: string; name?: string }) => ({ renamed: args }));
     handleRequest("renameProject", handler);
-    const window = windowShowing(ownPage);
+    const window = windowShowing(libraryPage);
     const answer = await ipcMainControl.invoke(CHANNELS.renameProject.channel, senderEvent(window.webContents), {
       id: "p1",
       name: "Notes",
@@ -118,7 +119,7 @@ describe("requests", () => {
   it("refuses malformed arguments, naming only the field", async () => {
     const handler = vi.fn();
     handleRequest("addItem", handler);
-    const window = windowShowing(ownPage);
+    const window = windowShowing(libraryPage);
     await expect(
       ipcMainControl.invoke(CHANNELS.addItem.channel, senderEvent(window.webContents), {
         projectId: "p",
@@ -135,7 +136,7 @@ describe("requests", () => {
     handleRequest("deleteProject", () => {
       throw new Error("project not found: p9");
     });
-    const window = windowShowing(ownPage);
+    const window = windowShowing(libraryPage);
     await expect(
       ipcMainControl.invoke(CHANNELS.deleteProject.channel, senderEvent(window.webContents), { id: "p9" }),
     ).rejects.toThrow("project not found: p9");
@@ -144,6 +145,35 @@ describe("requests", () => {
     handleRequest("sendToPickerCancel", () => ({ ok: true }), { accept: (event) => (event.sender as unknown) === picker.webContents });
     await expect(ipcMainControl.invoke(CHANNELS.sendToPickerCancel.channel, senderEvent(picker.webContents))).resolves.toEqual({ ok: true });
     await expect(ipcMainControl.invoke(CHANNELS.sendToPickerCancel.channel, senderEvent(window.webContents))).rejects.toThrow(REFUSED_MESSAGE);
+  });
+
+  it("refuses a request from an own page the table does not list for it, like a foreign sender", async () => {
+    const handler = vi.fn();
+    handleRequest("deleteProject", handler);
+    const notification = windowShowing(appPages.pageUrl("notification"));
+    await expect(
+      ipcMainControl.invoke(CHANNELS.deleteProject.channel, senderEvent(notification.webContents), { id: "p1" }),
+    ).rejects.toThrow(REFUSED_MESSAGE);
+    expect(handler).not.toHaveBeenCalled();
+    expect(warn.mock.calls.flat().join(" ")).toContain("not a page that calls deleteProject");
+  });
+
+  it.each([
+    ["deleteProject", "notification", "not a page that calls deleteProject"],
+    ["setSettings", "receipt", "not a page that calls setSettings"],
+    ["openExternal", "ingest-confirm", "not a page that calls openExternal"],
+    ["openExternal", "inject-guide", "not a page that calls openExternal"],
+    ["deleteItem", "widget", "not a page that calls deleteItem"],
+    ["dropFiles", "send-to-picker", "not a page that calls dropFiles"],
+    ["getOnboardingState", "app", "not a page that calls getOnboardingState"],
+    ["deleteProject", "app", null],
+    ["dropFiles", "widget", null],
+    ["getSettings", "snip-overlay", null],
+    ["cancelSnipRegion", "snip-overlay", null],
+    ["cancelSnipRegion", "widget", "not a page that calls cancelSnipRegion"],
+  ] as const)("%s from the %s page: %s", (name, page, refusal) => {
+    const window = windowShowing(appPages.pageUrl(page));
+    expect(callerRefusal(name, eventFrom(window.webContents))).toBe(refusal);
   });
 
   it("removes its handler", async () => {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CHAT_TIMEOUT_MS } from "../../src/llm/chat";
+import { CHAT_MAX_BODY_BYTES, CHAT_TIMEOUT_MS } from "../../src/llm/chat";
 import { VISION_MAX_TOKENS, createLlmClient, type LlmClientHooks } from "../../src/llm/client";
 import { LlmError } from "../../src/llm/index";
 import { createProviderCatalogue } from "../../src/llm/providers";
@@ -158,10 +158,21 @@ describe("failures", () => {
     ["a success body that is not JSON", (res: ServerResponse) => res.writeHead(200).end("Secret captured words"), "Jusk (hosted) answered with a body that is not JSON"],
     ["content that is not text", (res: ServerResponse) => reply(res, [{ type: "text" }]), "Jusk (hosted) answered without text"],
     ["a redirect", (res: ServerResponse) => res.writeHead(307, { location: "http://127.0.0.1:1/" }).end(), "Jusk (hosted) returned 307: "],
+    ["a streamed answer of 10 MB", (res: ServerResponse) => reply(res, "x".repeat(10_000_000)), "Jusk (hosted) answered with more than 4 MiB"],
+    ["an answer declared at 10 MB", (res: ServerResponse) => {
+      const body = JSON.stringify({ choices: [{ finish_reason: "stop", message: { content: "x".repeat(10_000_000) } }] });
+      res.writeHead(200, { "content-type": "application/json", "content-length": Buffer.byteLength(body) }).end(body);
+    }, "Jusk (hosted) answered with more than 4 MiB"],
   ])("rejects %s", async (_name, answer, message) => {
     const { base } = await endpoint(answer);
     const error = await rejection(client(base).analyzeText("t", false));
     expect(error.message).toBe(message);
+  });
+
+  it("reads an answer just under the cap whole", async () => {
+    const summary = "s".repeat(CHAT_MAX_BODY_BYTES - 200);
+    const { base } = await endpoint((res) => reply(res, JSON.stringify({ summary, keywords: [] })));
+    expect((await client(base).analyzeText("t", false)).summary).toBe(summary);
   });
 
   it("answers an empty analysis for a reply without content", async () => {

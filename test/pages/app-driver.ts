@@ -129,6 +129,7 @@ export async function withApp(browser: Browser, projects: Project[], run: (app: 
   try {
     await app.ready();
     await run(app);
+    expect(await app.policyViolations()).toEqual([]);
     expect(app.consoleErrors).toEqual([]);
     // Its own files, and the stored copies its file schemes serve.
     expect(offOrigin(app.page, app.requests).filter((url) => !/^jusk-(pdf|image):\/\/f\//.test(url))).toEqual([]);

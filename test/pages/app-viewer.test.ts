@@ -78,6 +78,32 @@ describe("viewer in the library page", () => {
     });
   });
 
+  it("edits a document with a code block, a link and a table under the page's policy", async () => {
+    const projects = library();
+    projects[0]!.items.push({
+      ...projects[0]!.items.find((entry) => entry.id === "r-md")!,
+      id: "r-code",
+      fileName: "snippets.md",
+      text: "# Snippets\n\nSee [the guide](https://example.com/guide).\n\n```ts\nconst answer = 42;\n```\n\n| a | b |\n| - | - |\n| 1 | 2 |\n",
+    });
+    await withAppIn(projects, async (app) => {
+      await app.openProject(RESEARCH);
+      await openItem(app, "snippets.md");
+      const code = app.page.locator("#viewer-content .cm-editor");
+      await app.until(async () => expect(await code.count()).toBe(1));
+      await code.locator(".cm-content").click();
+      await app.page.keyboard.type(" // checked");
+      await app.page.locator("#viewer-content .ProseMirror a").hover();
+      await typeInEditor(app, "See", " more");
+      await app.page.keyboard.press("Enter");
+      await app.page.keyboard.type("/");
+      await app.frame();
+      await app.page.keyboard.press("Escape");
+      await app.screenshots("editor-code");
+      expect(await app.policyViolations()).toEqual([]);
+    }, { updateItem: () => undefined });
+  });
+
   it("opens settings from the title bar, records a shortcut and closes on Escape", async () => {
     await withApp(
       async (app) => {

@@ -18,6 +18,7 @@ async function withCard(run: (card: PageDriver) => Promise<void>, answers: Answe
   const card = await openDriven(browser, { page: "ingest-confirm", viewport: { width: 490, height: 118 }, answers: { undoIngest: () => ({ ok: true }), ...answers } });
   try {
     await run(card);
+    expect(await card.policyViolations()).toEqual([]);
   } finally {
     await card.close();
   }

@@ -17,6 +17,7 @@ async function withGuide(run: (guide: PageDriver) => Promise<void>, answers: Par
   try {
     await guide.tick(32);
     await run(guide);
+    expect(await guide.policyViolations()).toEqual([]);
     expect(guide.consoleErrors).toEqual([]);
   } finally {
     await guide.close();

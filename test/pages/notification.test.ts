@@ -29,6 +29,7 @@ async function withCard(run: (card: PageDriver) => Promise<void>) {
   });
   try {
     await run(card);
+    expect(await card.policyViolations()).toEqual([]);
   } finally {
     await card.close();
   }

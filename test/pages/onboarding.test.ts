@@ -19,6 +19,7 @@ async function withTour(options: TourOptions, run: (tour: TourDriver) => Promise
   const tour = await openTour(browser, where === "library" ? undefined : fixture.built, options);
   try {
     await run(tour);
+    expect(await tour.policyViolations()).toEqual([]);
     expect(tour.consoleErrors).toEqual([]);
   } finally {
     await tour.close();

@@ -114,6 +114,8 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
     requests,
     /** Console errors and uncaught exceptions, policy refusals included. */
     consoleErrors,
+    /** What the page's security policy refused so far, each with its directive. */
+    policyViolations: () => harness.policyViolations(),
     calls,
     settle,
     push,
@@ -136,10 +138,11 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
       await page.setViewportSize({ width: options.viewport.width, height });
       await page.evaluate(() => {
         document.documentElement.style.background = "linear-gradient(135deg, #5d6b8a 0%, #8e7f9e 55%, #c9a98f 100%)";
-        const settled = document.createElement("style");
-        settled.id = "screenshot-settled";
-        settled.textContent = "*, *::before, *::after { transition: none !important; }";
-        document.head.append(settled);
+        // A constructed sheet: the pages' policy refuses an inserted style element.
+        const settled = new CSSStyleSheet();
+        settled.replaceSync("*, *::before, *::after { transition: none !important; }");
+        document.adoptedStyleSheets = [...document.adoptedStyleSheets, settled];
+        (window as unknown as { __juskSettledSheet?: CSSStyleSheet }).__juskSettledSheet = settled;
       });
       for (const theme of ["dark", "light"] as const) {
         await push("onSettingsChanged", { theme });
@@ -147,7 +150,10 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
         await page.screenshot({ path: join(SCREENSHOTS, `${options.shotName ?? options.page}-${state}-${theme}.png`), animations: "disabled" });
       }
       await push("onSettingsChanged", { theme: "dark" });
-      await page.evaluate(() => document.getElementById("screenshot-settled")?.remove());
+      await page.evaluate(() => {
+        const w = window as unknown as { __juskSettledSheet?: CSSStyleSheet };
+        document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== w.__juskSettledSheet);
+      });
     },
     close: () => harness.close(),
   };

@@ -21,6 +21,7 @@ async function withReceipt(run: (receipt: PageDriver) => Promise<void>) {
   const receipt = await openDriven(browser, { page: "receipt", viewport: { width: 490, height: CLOSED_HEIGHT }, answers: { openItemInApp: () => ({ ok: true }) } });
   try {
     await run(receipt);
+    expect(await receipt.policyViolations()).toEqual([]);
   } finally {
     await receipt.close();
   }

@@ -44,6 +44,7 @@ async function withPicker(
     await harness.page.setViewportSize({ width: 400, height: 172 });
     await expect.poll(() => pulls(harness)).toBe(1);
     await run(harness, answer);
+    expect(await harness.policyViolations()).toEqual([]);
   } finally {
     await harness.close();
   }

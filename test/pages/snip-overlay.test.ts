@@ -42,7 +42,9 @@ async function withOverlay<T>(run: (harness: PageHarness) => Promise<T>): Promis
     await harness.page.setViewportSize({ width: WIDTH, height: HEIGHT });
     await harness.push(CHANNELS.onSnipOverlayInit.channel, { dataUrl: DESKTOP, width: WIDTH, height: HEIGHT });
     await harness.page.waitForFunction(() => (document.getElementById("shot") as HTMLImageElement).complete);
-    return await run(harness);
+    const result = await run(harness);
+    expect(await harness.policyViolations()).toEqual([]);
+    return result;
   } finally {
     await harness.close();
   }

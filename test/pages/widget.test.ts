@@ -18,6 +18,7 @@ async function withWidget(answers: Answers, run: (widget: WidgetDriver) => Promi
   const widget = await openWidget(browser, answers, filePaths);
   try {
     await run(widget);
+    expect(await widget.policyViolations()).toEqual([]);
   } finally {
     await widget.close();
   }

@@ -54,6 +54,8 @@ export type PageHarness = {
   invoked: Array<{ channel: string; args: unknown[] }>;
   sent: Array<{ channel: string; args: unknown[] }>;
   push(channel: string, ...args: unknown[]): Promise<void>;
+  /** What the page's security policy refused so far, each with its directive. */
+  policyViolations(): Promise<string[]>;
   /** Waits until every request the page has sent has reached the main side and the page has gone quiet. */
   settle(): Promise<void>;
   close(): Promise<void>;
@@ -66,6 +68,17 @@ type StandInWindow = Window & {
   __juskElectron: unknown;
   __juskInvokeCount: number;
 };
+
+type ViolationWindow = Window & { __juskPolicyViolations: string[] };
+
+/** Runs in the page before anything else: keeps every refusal of the page's security policy. */
+function recordPolicyViolations(): void {
+  const w = window as unknown as ViolationWindow;
+  w.__juskPolicyViolations = [];
+  document.addEventListener("securitypolicyviolation", (event) => {
+    w.__juskPolicyViolations.push(`${event.effectiveDirective} refused ${event.blockedURI || "inline"}: ${event.sample}`);
+  });
+}
 
 /** Runs in the page before anything else; must be self-contained. */
 function installPageStandIn(filePaths: Record<string, string>): void {
@@ -180,6 +193,7 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
   await page.exposeFunction("__juskSend", (channel: string, args: unknown[]) => {
     sent.push({ channel, args });
   });
+  await page.addInitScript(recordPolicyViolations);
   await page.addInitScript(installPageStandIn, options.filePaths ?? {});
   await page.addInitScript({ content: wrapPreload(preloadBundle()) });
   await page.goto(url + (options.query ?? ""));
@@ -189,6 +203,7 @@ export async function openPage(browser: Browser, options: HarnessOptions): Promi
     url,
     invoked,
     sent,
+    policyViolations: () => page.evaluate(() => [...(window as unknown as ViolationWindow).__juskPolicyViolations]),
     push: (channel, ...args) => page.evaluate(([c, a]) => (window as unknown as StandInWindow).__juskPush(c, a), [channel, args] as const),
     async settle() {
       // Quiet: three page turns in a row in which every request the page sent had reached the main

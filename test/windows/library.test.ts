@@ -172,6 +172,6 @@ describe("library window", () => {
     expect(library.webContents.navigate("mailto:a@example.com").canceled).toBe(true);
     expect(library.webContents.requestWindow("HTTP://example.com/b")).toBe("deny");
     expect(library.webContents.getURL()).toBe(before);
-    expect(shellControl.opened()).toEqual(["https://example.com/a", "HTTP://example.com/b"]);
+    expect(shellControl.opened()).toEqual(["https://example.com/a", "http://example.com/b"]);
   });
 });

@@ -21,7 +21,8 @@ describe("window hardening", () => {
     ["another of the application's pages", testPages.pageUrl("widget"), true, null],
     ["a local file", "file:///home/user/Downloads/page.html", true, null],
     ["a secure web address", "https://example.com/x", true, "https://example.com/x"],
-    ["a plain web address in capitals", "HTTP://example.com/", true, "HTTP://example.com/"],
+    ["a plain web address in capitals", "HTTP://example.com/", true, "http://example.com/"],
+    ["a web address the parser rewrites", "https://EXAMPLE.com/a b/../c\td", true, "https://example.com/cd"],
     ["a script address", "javascript:alert(1)", true, null],
     ["a mail address", "mailto:a@example.com", true, null],
     ["a file-serving address", "jusk-pdf://f/p/i/a.pdf", true, null],
@@ -33,6 +34,7 @@ describe("window hardening", () => {
 
   it.each([
     ["https://example.com/", ["https://example.com/"]],
+    ["HTTPS://Example.COM:443/a/./b?q=1 2", ["https://example.com/a/b?q=1%202"]],
     ["file:///etc/passwd", []],
     ["about:blank", []],
     ["https:/broken", []],
@@ -92,8 +94,55 @@ describe("window hardening", () => {
 
     const appSession = session.defaultSession;
     expect(win.webContents.session).toBe(appSession);
-    await expect(appSession.requestPermission("clipboard-sanitized-write")).resolves.toBe(true);
+    const library = { contents: win.webContents, requestingUrl: testPages.pageUrl("app") };
+    await expect(appSession.requestPermission("clipboard-sanitized-write", library)).resolves.toBe(true);
     expect(appSession.download("https://example.com/export.json")).toEqual({ canceled: false });
+  });
+
+  it("keeps the guest's storage in its own persistent partition, hardened", async () => {
+    const { guest } = libraryWithWebviews().webContents.attachWebview({ src: "https://example.com/", partition: "persist:jusk-url-preview" });
+    const guestSession = guest!.session;
+    expect(guestSession.partition).toBe("persist:jusk-url-preview");
+    expect(guestSession.isPersistent()).toBe(true);
+    expect(guestSession).not.toBe(session.defaultSession);
+    await expect(guestSession.requestPermission("geolocation", { requestingUrl: "https://example.com/" })).resolves.toBe(false);
+    expect(guestSession.download("https://example.com/a.zip")).toEqual({ canceled: true });
+  });
+
+  describe("the session the application's pages share", () => {
+    const permissions = ["media", "geolocation", "notifications", "clipboard-read", "fullscreen", "openExternal", "display-capture", "midiSysex"];
+
+    it.each(["widget", "notification", "receipt", "ingest-confirm", "inject-guide", "app"] as const)(
+      "denies the %s page every permission it does not use",
+      async (page) => {
+        const { win } = hardened(page === "app" ? "app" : "widget");
+        const asker = { contents: win.webContents, requestingUrl: testPages.pageUrl(page) };
+        for (const permission of permissions) {
+          await expect(session.defaultSession.requestPermission(permission, asker)).resolves.toBe(false);
+          expect(session.defaultSession.checkPermission(permission, `jusk-app://${page}`, asker)).toBe(false);
+        }
+      },
+    );
+
+    it.each([
+      ["the library's main frame", testPages.pageUrl("app"), true, true],
+      ["the library with its flags", testPages.pageUrl("app", { onboarding: "1" }), true, true],
+      ["an inner frame of the library", testPages.pageUrl("app"), false, false],
+      ["the widget", testPages.pageUrl("widget"), true, false],
+      ["a web page", "https://example.com/", true, false],
+      ["an unknown address", undefined, true, false],
+    ])("clipboard writes from %s (%s, main frame %s): granted %s", async (_name, requestingUrl, isMainFrame, granted) => {
+      const { win } = hardened();
+      const asker = { contents: win.webContents, isMainFrame, ...(requestingUrl !== undefined ? { requestingUrl } : {}) };
+      await expect(session.defaultSession.requestPermission("clipboard-sanitized-write", asker)).resolves.toBe(granted);
+      expect(session.defaultSession.checkPermission("clipboard-sanitized-write", "jusk-app://app", asker)).toBe(granted);
+    });
+
+    it("sets the handlers once, however many windows share the session", () => {
+      hardened("app");
+      hardened("widget");
+      expect(session.defaultSession.handlerSets).toEqual({ permissionRequest: 1, permissionCheck: 1 });
+    });
   });
 
   it.each(["file:///home/user/page.html", "jusk-image://f/p/i/a.png", "", "data:text/html,<b>x</b>"])(

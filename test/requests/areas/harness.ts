@@ -2,7 +2,7 @@
 // stand-in, stored copies under a temporary user-data folder, and recorded appliers.
 import { vi } from "vitest";
 import { InteractionController } from "../../../src/interaction";
-import { CHANNELS, PUSH, packArguments, type PushName, type RequestName } from "../../../src/frame/channels";
+import { CALLERS, CHANNELS, PUSH, packArguments, type PushName, type RequestName } from "../../../src/frame/channels";
 import { AREA_REGISTRATIONS, registerHandlers } from "../../../src/requests/register";
 import { type IpcDeps } from "../../../src/requests/context";
 import type { PlatformAdapter } from "../../../src/platform/index";
@@ -47,12 +47,26 @@ export function setUpAreas(overrides: Partial<IpcDeps> = {}, registrations = ARE
   };
   registerHandlers(deps, registrations);
 
-  /** A page's request, its positional arguments packed as the bridge packs them. */
+  /** The window of the first page the table lets make the call, the library when none is open. */
+  const callerOf = (name: RequestName): StandInBrowserWindow => {
+    const open = StandInBrowserWindow.getAllWindows().filter((win) => !win.isDestroyed());
+    for (const page of CALLERS[name] as readonly PageName[]) {
+      const found = open.find((win) => appPages.pageOf(win.webContents.getURL()) === page);
+      if (found) return found;
+    }
+    return windows.library;
+  };
+
+  /** A page's request from a page that makes it, its positional arguments packed as the bridge packs them. */
   const call = (name: RequestName, ...args: unknown[]): Promise<unknown> =>
-    ipcMainControl.invoke(CHANNELS[name].channel, senderEvent(windows.library.webContents), packArguments(name, args));
+    ipcMainControl.invoke(CHANNELS[name].channel, senderEvent(callerOf(name).webContents), packArguments(name, args));
+
+  /** The same request from a given window, whichever page it shows. */
+  const callFrom = (win: StandInBrowserWindow, name: RequestName, ...args: unknown[]): Promise<unknown> =>
+    ipcMainControl.invoke(CHANNELS[name].channel, senderEvent(win.webContents), packArguments(name, args));
 
   const pushes = (win: StandInBrowserWindow, name: PushName): unknown[] =>
     win.webContents.sentOn(PUSH[name].channel).map((args) => args[0]);
 
-  return { ...windows, deps, store, opened, userData, storedCopies, windowManager, interaction, call, pushes };
+  return { ...windows, deps, store, opened, userData, storedCopies, windowManager, interaction, call, callFrom, pushes };
 }

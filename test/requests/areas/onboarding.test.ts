@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getInjectFormatter, isInjectTextOnly, setInjectFormatter, setInjectTextOnly } from "../../../src/activation/index";
 import { CHANNELS, packArguments, type MessageName, type RequestName } from "../../../src/frame/channels";
+import { REFUSED_MESSAGE } from "../../../src/frame/frame";
 import { AREA_REGISTRATIONS } from "../../../src/requests/register";
 import { type IngestFilesResult } from "../../../src/requests/context";
 import { createOnboarding, formatOnboardingInjection, type OnboardingFileIntake } from "../../../src/onboarding/index";
@@ -85,13 +86,14 @@ describe("onboarding start", () => {
     await vi.waitFor(() => expect(readdirSync(areas.temp)).toHaveLength(1));
   });
 
-  it("writes the final statuses and answers the record", async () => {
+  it("writes the final status, and refuses the record's requests that no page makes", async () => {
     const areas = setUp();
-    expect(await areas.call("getOnboardingState")).toEqual({ status: "unstarted", seededProjectId: null });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await expect(areas.call("getOnboardingState")).rejects.toThrow(REFUSED_MESSAGE);
     expect(await areas.call("completeOnboarding")).toEqual({ ok: true });
     expect(areas.service.isOnboardingActive()).toBe(false);
-    expect(await areas.call("dismissOnboarding")).toEqual({ ok: true });
-    expect(await areas.call("getOnboardingState")).toMatchObject({ status: "dismissed" });
+    await expect(areas.call("dismissOnboarding")).rejects.toThrow(REFUSED_MESSAGE);
+    expect(areas.service.record.getOnboardingState()).toMatchObject({ status: "completed" });
   });
 });
 

@@ -78,6 +78,18 @@ describe("projects area", () => {
     expect(projectPushes().at(-1)!.map((p) => p.id)).toEqual([other.id]);
   });
 
+  it.each(["notification", "receipt", "confirm", "widget"] as const)(
+    "refuses a project deletion from the %s page and deletes nothing",
+    async (page) => {
+      const project = seedProject();
+      const pdf = seedItem(project.id, { kind: "pdf-file", filePath: storedCopy("pdf-uploads", "1-a.pdf") });
+      await expect(areas.callFrom(areas[page], "deleteProject", project.id)).rejects.toThrow("Request refused");
+      expect(areas.store.getProjects().map((p) => p.id)).toEqual([project.id]);
+      expect(existsSync(pdf.filePath!)).toBe(true);
+      expect(projectPushes()).toEqual([]);
+    },
+  );
+
   it("keeps the deletion and pushes it when a stored copy cannot be removed", async () => {
     const project = seedProject();
     seedItem(project.id, { kind: "pdf-file", filePath: storedCopy("pdf-uploads", "1-a.pdf") });

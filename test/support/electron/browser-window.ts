@@ -92,8 +92,12 @@ function throwWhenDestroyed(prototype: object, exempt: readonly string[]): void 
   }
 }
 
-type PermissionRequestHandler = (contents: unknown, permission: string, callback: (granted: boolean) => void, details: unknown) => void;
-type PermissionCheckHandler = (contents: unknown, permission: string, origin: string, details: unknown) => boolean;
+type PermissionRequestDetails = { requestingUrl: string; isMainFrame: boolean };
+type PermissionCheckDetails = { requestingUrl?: string; isMainFrame: boolean };
+type PermissionRequestHandler = (contents: unknown, permission: string, callback: (granted: boolean) => void, details: PermissionRequestDetails) => void;
+type PermissionCheckHandler = (contents: unknown, permission: string, origin: string, details: PermissionCheckDetails) => boolean;
+/** Who asks: the page's contents, the address its frame last loaded, and whether that is the main frame. */
+type PermissionAsker = { contents?: unknown; requestingUrl?: string; isMainFrame?: boolean };
 
 export class StandInSession extends EventEmitter {
   private requestHandler: PermissionRequestHandler | null = null;
@@ -113,16 +117,25 @@ export class StandInSession extends EventEmitter {
     this.checkHandler = handler;
   }
 
+  /** A partition named "persist:…" (and the default session) keeps its storage on disk. */
+  isPersistent(): boolean {
+    return this.partition === "" || this.partition.startsWith("persist:");
+  }
+
   // Test drivers
   /** A page asks for a permission; without a handler the shell grants it. */
-  requestPermission(permission: string): Promise<boolean> {
+  requestPermission(permission: string, asker: PermissionAsker = {}): Promise<boolean> {
     const handler = this.requestHandler;
     if (!handler) return Promise.resolve(true);
-    return new Promise((resolve) => handler(null, permission, resolve, {}));
+    const details = { requestingUrl: asker.requestingUrl ?? "", isMainFrame: asker.isMainFrame ?? true };
+    return new Promise((resolve) => handler(asker.contents ?? null, permission, resolve, details));
   }
   /** A page checks a permission; without a handler the shell answers true. */
-  checkPermission(permission: string, origin = ""): boolean {
-    return this.checkHandler ? this.checkHandler(null, permission, origin, {}) : true;
+  checkPermission(permission: string, origin = "", asker: PermissionAsker = {}): boolean {
+    if (!this.checkHandler) return true;
+    // The shell leaves the address out for a cross-origin inner frame.
+    const details = { isMainFrame: asker.isMainFrame ?? true, ...(asker.requestingUrl !== undefined ? { requestingUrl: asker.requestingUrl } : {}) };
+    return this.checkHandler(asker.contents ?? null, permission, origin, details);
   }
   /** A download starts; answers whether the application cancelled it. */
   download(url: string): { canceled: boolean } {
