@@ -13,15 +13,6 @@ import { clipboardControl } from "../support/electron/control";
 import { startLocalHttp, type LocalHttp } from "../support/local-http";
 import { NOTES_WINDOW, ROAD_TIMEOUT_MS, openRoad, type Road } from "./support/road";
 
-// The sentence model's weights cannot be had here: its runtime hands out a word-hash extractor.
-vi.mock("@huggingface/transformers", async () => {
-  const { wordEmbedding } = await import("./support/word-embedding");
-  return {
-    env: { allowRemoteModels: false, allowLocalModels: true, localModelPath: "" },
-    pipeline: async () => async (text: string) => ({ data: await wordEmbedding(text) }),
-  };
-});
-
 const INGEST_SHORTCUT = "CommandOrControl+Alt+C";
 
 let browser: Browser;
@@ -76,7 +67,7 @@ describe("the road of one ingest", () => {
 
     await until(async () => {
       expect(confirm.isVisible()).toBe(true);
-      expect(await textOf(road!, confirm, "#project-name")).toBe("Field notes");
+      expect(await textOf(road!, confirm, "#ingested-line")).toBe("Ingested 35 chars into Field notes");
     });
     await until(() => expect(widget.isVisible()).toBe(false));
     // The user moves to Undo: the countdown waits while the pointer is over the card.
@@ -135,7 +126,6 @@ describe("the road of one ingest of a web address", () => {
     });
     let project!: Project;
     road = await openRoad(browser, {
-      start: "seams",
       net: { lookup: server.lookup, dial: server.dial },
       seed(store) {
         project = store.createProject("Tides");
@@ -143,7 +133,7 @@ describe("the road of one ingest of a web address", () => {
       },
     });
     const { main, other, user, until, host } = road;
-    const { widget, library } = main.windows;
+    const { widget, library, confirm } = main.windows;
     const address = server.url("tides.test-public", "/tables");
     other.setText(`see ${address} later`);
     other.select(address);
@@ -161,6 +151,11 @@ describe("the road of one ingest of a web address", () => {
       return item!;
     });
     await until(() => expect(server!.requests).toHaveLength(1));
+    // The card names what was taken: a web page, not the address's length.
+    await until(async () => {
+      expect(confirm.isVisible()).toBe(true);
+      expect(await textOf(road!, confirm, "#ingested-line")).toBe("Ingested a web page into Tides");
+    });
     release();
     const ready = await until(() => {
       const [item] = main.store.getProject(project.id).items;
