@@ -1,4 +1,5 @@
 // The handler context every request area is registered with and the helpers the areas share.
+import { BrowserWindow } from "electron";
 import type { ShortcutAction, ShortcutUpdateResult } from "../activation/index";
 import { ENRICH_WARNING, warnEnrich, type ItemEnricher } from "../enrichment/index";
 import { STALE_ERROR, errorMessage, staleResult } from "../interaction";
@@ -80,13 +81,17 @@ export function createContext(deps: IpcDeps): IpcContext {
     },
     broadcastSettings(settings) {
       const { windowManager } = context;
-      const targets = [
+      const targets = new Set<BrowserWindow | null>([
         windowManager.getWidgetWin(),
         windowManager.getAppWin(),
         windowManager.getNotificationWin(),
         windowManager.getReceiptWin(),
         windowManager.getIngestConfirmWin(),
-      ];
+      ]);
+      // A page loaded once and kept hidden (the send-to picker, say) must not show the old theme next time.
+      for (const win of BrowserWindow.getAllWindows()) {
+        if (context.pages.pageOf(win.webContents.getURL()) !== null) targets.add(win);
+      }
       for (const target of targets) sendPush(target, "settingsChanged", settings);
     },
     enrichItemInBackground(projectId, item) {

@@ -22,6 +22,11 @@ import { wordEmbedding } from "./word-embedding";
 
 const ROOT = resolve(import.meta.dirname, "../../..");
 
+/** No name resolves from a test: a captured address's fetch fails at once, as it would offline. */
+const OFFLINE: UrlFetchNet = {
+  lookup: (hostname) => Promise.reject(new Error(`getaddrinfo ENOTFOUND ${hostname}`)),
+};
+
 export type ProductOptions = {
   outDir: string;
   platform: PlatformAdapter;
@@ -67,7 +72,7 @@ export async function startProduct(options: ProductOptions): Promise<MainSide> {
     // The word hash has no model to load.
     warmUpModel: () => {},
     embed: wordEmbedding,
-    ...(options.net ? { net: options.net } : {}),
+    net: options.net ?? OFFLINE,
     waitForClipboardRestores: () => waitForClipboardRestores(),
     stopHeartbeat: () => {},
     log: (message, error) => console.error(message, error ?? ""),

@@ -10,7 +10,7 @@ import { clipboardControl } from "../../support/electron/control";
 
 const PROGRAM = resolve(import.meta.dirname, "restore-program.mjs");
 /** About what PowerShell takes to start before it reads its input. */
-export const RESTORE_PROGRAM_START_MS = 300;
+export const RESTORE_PROGRAM_START_MS = 500;
 
 export type RestorePrograms = ReturnType<typeof createRestorePrograms>;
 

@@ -50,7 +50,10 @@ export type Road = {
   close(): Promise<void>;
 };
 
-export type RoadOptions = Pick<ProductOptions, "seed" | "net">;
+export type RoadOptions = Pick<ProductOptions, "seed" | "net"> & {
+  /** The other application's window, as the system reports it; Notes by default. */
+  otherWindow?: { pid: number; owner: string; title: string };
+};
 
 const OWN_OWNER = "jusk";
 
@@ -64,7 +67,7 @@ export async function openRoad(browser: Browser, options: RoadOptions = {}): Pro
   const blurOurs = (except: StandInBrowserWindow | null): void => {
     for (const win of ours()) if (win !== except && win.isFocused()) win.blur();
   };
-  const other = createOtherApp({ ...NOTES_WINDOW }, {
+  const other = createOtherApp({ ...(options.otherWindow ?? NOTES_WINDOW) }, {
     onFront() {
       front = null;
       blurOurs(null);
@@ -86,7 +89,7 @@ export async function openRoad(browser: Browser, options: RoadOptions = {}): Pro
       },
     },
   });
-  const main = await startProduct({ outDir: OUT_DIR, platform: adapter, ...options });
+  const main = await startProduct({ outDir: OUT_DIR, platform: adapter, seed: options.seed, net: options.net });
   // A window of ours the shell focuses (shown with the focus, or clicked) comes to the front.
   for (const win of ours()) {
     win.on("focus", () => {
