@@ -107,12 +107,12 @@ describe("the card after a capture", () => {
 
 describe("Enter in the widget", () => {
   it.each([
-    { path: "the widget's held shortcut", held: true, key: "Enter", reaches: "shortcut" },
+    { path: "shortcut the widget holds", held: true, key: "Enter", reaches: "shortcut" },
     // Another application holds Enter: the widget window's own key hook passes it on.
-    { path: "the widget window's key hook", held: false, key: "Enter", reaches: "window" },
+    { path: "key hook of the widget window", held: false, key: "Enter", reaches: "window" },
     // The keypad's Enter has no accelerator in the shell: the widget page takes it itself.
-    { path: "the widget page itself", held: true, key: "NumpadEnter", reaches: "window" },
-  ])("ingests the selection through $path", async ({ path, held, key, reaches }) => {
+    { path: "widget page itself", held: true, key: "NumpadEnter", reaches: "window" },
+  ])("ingests the selection when Enter comes through the $path", async ({ path, held, key, reaches }) => {
     const { road: r, project } = await openFieldNotes();
     const { main, other, user, until, host } = r;
     const { widget, confirm } = main.windows;
