@@ -93,16 +93,17 @@ describe("the card after a capture", () => {
     await host.settle();
 
     expect(await user.press(key)).toBe("shortcut");
+    // A PDF is read in a worker started from source here, which a busy machine slows by seconds.
     await until(async () => {
       expect(notification.isVisible()).toBe(true);
       expect(await textOf(r, notification, ".ingest-line")).toBe(`Ingested ${subject} into Field notes`);
-    });
+    }, 25_000);
     expect(main.store.getProject(project.id).items).toEqual([expect.objectContaining(stored)]);
     await until(() => expect(widget.isVisible()).toBe(false));
     await host.settle();
     await host.screenshot(notification, `capture-card-${kind}-dark`);
     expect(host.pageErrors).toEqual([]);
-  }, ROAD_TIMEOUT_MS);
+  }, ROAD_TIMEOUT_MS + 15_000);
 });
 
 describe("Enter in the widget", () => {

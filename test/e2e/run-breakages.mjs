@@ -60,7 +60,11 @@ function roadsOf(reportFile) {
   if (!existsSync(reportFile)) return null;
   const report = JSON.parse(readFileSync(reportFile, "utf8"));
   return report.testResults.flatMap((file) =>
-    file.assertionResults.map((result) => ({ name: `${file.name.split(/[\\/]/).pop()} › ${result.fullName}`, failed: result.status === "failed" })),
+    file.assertionResults.map((result) => ({
+      name: `${file.name.split(/[\\/]/).pop()} › ${result.fullName}`,
+      failed: result.status === "failed",
+      why: (result.failureMessages ?? []).join(" ").split("\n")[0].slice(0, 300),
+    })),
   );
 }
 
@@ -99,6 +103,10 @@ async function worker() {
     const outcome = await attempt(next);
     outcomes.set(next, outcome);
     console.error(`${outcome.id}: ${verdict(next, outcome).text}${outcome.seconds ? ` (${outcome.seconds} s)` : ""}`);
+    // A road the breakage does not name failed too: say why, in case it is the machine and not the breakage.
+    for (const road of outcome.roads ?? []) {
+      if (road.failed && !(next?.roads ?? []).some((part) => road.name.includes(part))) console.error(`  also failed: ${road.name}: ${road.why}`);
+    }
   }
 }
 await Promise.all(Array.from({ length: jobs }, worker));
