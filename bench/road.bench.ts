@@ -8,9 +8,10 @@
 import { launchChromium } from "../test/support/chromium";
 import { globalShortcutControl, resetStandIn } from "../test/support/electron/control";
 import { createChromiumHost, type ChromiumHost } from "../test/e2e/support/chromium-host";
-import { startMainSide, type MainSide } from "../test/e2e/support/main-side";
+import type { MainSide } from "../test/e2e/support/main-side";
 import { createOtherApp, createOtherAppAdapter } from "../test/e2e/support/other-app";
-import { wordEmbedding } from "../test/e2e/support/word-embedding";
+import { startProduct } from "../test/e2e/support/product";
+import { createRestorePrograms } from "../test/e2e/support/restore-programs";
 import { resolve } from "node:path";
 import { median } from "./stats";
 
@@ -44,17 +45,23 @@ async function until<T>(check: () => T | undefined | false, timeoutMs = 15_000):
   }
 }
 
-type World = { host: ChromiumHost; main: MainSide; other: ReturnType<typeof createOtherApp>; adapter: ReturnType<typeof createOtherAppAdapter> };
+type World = {
+  host: ChromiumHost;
+  main: MainSide;
+  other: ReturnType<typeof createOtherApp>;
+  adapter: ReturnType<typeof createOtherAppAdapter>;
+  restores: ReturnType<typeof createRestorePrograms>;
+};
 
 async function world(browser: Awaited<ReturnType<typeof launchChromium>>, size: number): Promise<World> {
   resetStandIn();
   const host = await createChromiumHost({ browser, outDir: OUT_DIR_PATH });
   const other = createOtherApp({ pid: 4242, owner: "Notes", title: "Field notes" });
-  const adapter = createOtherAppAdapter(other);
-  const main = startMainSide({
+  const restores = createRestorePrograms();
+  const adapter = createOtherAppAdapter(other, { restoreClipboard: (text) => restores.restore(text) });
+  const main = await startProduct({
     outDir: OUT_DIR_PATH,
     platform: adapter,
-    embed: wordEmbedding,
     seed(store) {
       const project = store.createProject("Bench");
       store.addItems(project.id, Array.from({ length: size }, (_, index) => ({ text: noteText(index), source: "Bench", kind: "text-snippet" as const })));
@@ -63,7 +70,7 @@ async function world(browser: Awaited<ReturnType<typeof launchChromium>>, size: 
   });
   await until(() => host.requests.length > 0);
   await host.settle();
-  return { host, main, other, adapter };
+  return { host, main, other, adapter, restores };
 }
 
 const PREVIEW_CHANNEL = "jusk:inject:preview";
@@ -125,6 +132,7 @@ try {
     for (let run = 0; run < RUNS; run += 1) injectAll.push(await injectOnce(w, null));
     for (let run = 0; run < RUNS; run += 1) ingest.push(await ingestOnce(w, run));
     rows.push({ size, inject: median(inject), injectAll: median(injectAll), ingest: median(ingest) });
+    w.restores.close();
     await w.host.close();
     w.main.close();
   }

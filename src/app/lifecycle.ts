@@ -18,11 +18,12 @@ import {
 import {
   getPlatformAdapter, rememberActiveWindow, setRegionSnipper, waitForClipboardRestores, type PlatformAdapter,
 } from "../platform/index";
-import { warmUp } from "../retrieval/index";
+import { createRetrieval, warmUp } from "../retrieval/index";
 import { createProjectPicker, createSendToFiles, sendToPipePath, startPipeServer, type SendToFiles } from "../send-to/index";
 import * as store from "../store/index";
 import type { Item } from "../store/index";
 import { flushTelemetry, initTelemetry } from "../telemetry";
+import type { UrlFetchNet } from "../web/index";
 import { appPages, createWindowManager, type AppPages, type WindowManager } from "../windows/index";
 import { registerAppScheme, registerPrivilegedSchemes } from "./app-scheme";
 import { createDeepLinks, deepLinkFromArgv, parseDeepLink, registerProtocolClient } from "./deep-links";
@@ -60,6 +61,10 @@ export type LifecycleEnv = {
   waitForClipboardRestores(): Promise<unknown>;
   stopHeartbeat(): void;
   log(message: string, error?: unknown): void;
+  /** Where captured web addresses are fetched; the fetch guard's own resolver and dialer when absent. */
+  net?: UrlFetchNet;
+  /** The sentence embedder behind retrieval and enrichment; the on-device model when absent. */
+  embed?: (text: string) => Promise<number[]>;
 };
 
 /** The files layer's stored copies, as the requests and the file schemes use them. */
@@ -334,6 +339,8 @@ export function startApplication(env: LifecycleEnv): Lifecycle {
       // Retrieval loads the model on first use instead.
     }
 
+    // A given embedder has nothing to load; retrieval and enrichment both go through it.
+    const retrieval = env.embed ? createRetrieval({ embed: env.embed, load: () => Promise.resolve() }) : undefined;
     const deps: IpcDeps = {
       store,
       storedCopies: env.storedCopies,
@@ -344,8 +351,13 @@ export function startApplication(env: LifecycleEnv): Lifecycle {
       applyLaunchAtLogin,
       applyActivationSetting: activation.applyActivationSetting,
       applyOnboardingNudges: nudge.apply,
-      enrichItem: createItemEnricher({ readStoredImageAsDataUrl: env.readStoredImageAsDataUrl }),
+      enrichItem: createItemEnricher({
+        readStoredImageAsDataUrl: env.readStoredImageAsDataUrl,
+        ...(retrieval ? { embedItemText: retrieval.embedItemText } : {}),
+      }),
       pages: env.pages,
+      ...(env.net ? { net: env.net } : {}),
+      ...(retrieval ? { retrieval } : {}),
     };
     const { ingestFiles } = registerHandlers(deps);
     sendTo.activate(ingestFiles);

@@ -1,13 +1,16 @@
 // The handler context every request area is registered with and the helpers the areas share.
+import { BrowserWindow } from "electron";
 import type { ShortcutAction, ShortcutUpdateResult } from "../activation/index";
 import { ENRICH_WARNING, warnEnrich, type ItemEnricher } from "../enrichment/index";
 import { STALE_ERROR, errorMessage, staleResult } from "../interaction";
 import type { InteractionController, InteractionSession, SessionPredicate, StaleResult } from "../interaction";
 import type { PlatformAdapter } from "../platform/index";
+import type { Retrieval } from "../retrieval/index";
 import type * as StoreModule from "../store/index";
 import type { Item, Project, Settings } from "../store/index";
 import type { AppPages, NotificationTone, WindowManager } from "../windows/index";
 import type { IngestFilesResult, StoredCopyLookups } from "../files/index";
+import type { UrlFetchNet } from "../web/index";
 import { sendPush } from "../frame/index";
 
 /** The store's operations, as start-up hands in the store module itself; opening it is start-up's. */
@@ -38,6 +41,10 @@ export type IpcDeps = {
   enrichItem?: ItemEnricher;
   /** The application's pages, the same the window manager loads: only they may send requests. */
   pages: AppPages;
+  /** The name resolver and dialer behind page fetches; the fetch guard's own when absent. */
+  net?: UrlFetchNet;
+  /** Query scoring and selection for inject; the on-device model's when absent. */
+  retrieval?: Pick<Retrieval, "selectRelevantItems" | "scoreItemsForQuery">;
 };
 
 export { STALE_ERROR, errorMessage, type StaleResult };
@@ -74,13 +81,17 @@ export function createContext(deps: IpcDeps): IpcContext {
     },
     broadcastSettings(settings) {
       const { windowManager } = context;
-      const targets = [
+      const targets = new Set<BrowserWindow | null>([
         windowManager.getWidgetWin(),
         windowManager.getAppWin(),
         windowManager.getNotificationWin(),
         windowManager.getReceiptWin(),
         windowManager.getIngestConfirmWin(),
-      ];
+      ]);
+      // A page loaded once and kept hidden (the send-to picker, say) must not show the old theme next time.
+      for (const win of BrowserWindow.getAllWindows()) {
+        if (context.pages.pageOf(win.webContents.getURL()) !== null) targets.add(win);
+      }
       for (const target of targets) sendPush(target, "settingsChanged", settings);
     },
     enrichItemInBackground(projectId, item) {

@@ -12,17 +12,7 @@ import { launchChromium } from "../support/chromium";
 import { clipboardControl } from "../support/electron/control";
 import { startLocalHttp, type LocalHttp } from "../support/local-http";
 import { NOTES_WINDOW, ROAD_TIMEOUT_MS, openRoad, type Road } from "./support/road";
-
-// The sentence model's weights cannot be had here: its runtime hands out a word-hash extractor.
-vi.mock("@huggingface/transformers", async () => {
-  const { wordEmbedding } = await import("./support/word-embedding");
-  return {
-    env: { allowRemoteModels: false, allowLocalModels: true, localModelPath: "" },
-    pipeline: async () => async (text: string) => ({ data: await wordEmbedding(text) }),
-  };
-});
-
-const INGEST_SHORTCUT = "CommandOrControl+Alt+C";
+import { INGEST_SHORTCUT, NOTES, openShoreSurvey as openSurvey, startInject as startInjectOn, textOf } from "./support/steps";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,9 +27,6 @@ afterEach(async () => {
   await road?.close();
   road = null;
 });
-
-const textOf = async (r: Road, win: Parameters<Road["page"]>[0], selector: string): Promise<string> =>
-  ((await (await r.page(win)).textContent(selector)) ?? "").trim();
 
 describe("the road of one ingest", () => {
   it("captures the selected text into the chosen project, confirms it on the card, and undoes it", async () => {
@@ -76,7 +63,7 @@ describe("the road of one ingest", () => {
 
     await until(async () => {
       expect(confirm.isVisible()).toBe(true);
-      expect(await textOf(road!, confirm, "#project-name")).toBe("Field notes");
+      expect(await textOf(road!, confirm, "#ingested-line")).toBe("Ingested 35 chars into Field notes");
     });
     await until(() => expect(widget.isVisible()).toBe(false));
     // The user moves to Undo: the countdown waits while the pointer is over the card.
@@ -102,12 +89,6 @@ describe("the road of one ingest", () => {
   }, ROAD_TIMEOUT_MS);
 });
 
-const INJECT_SHORTCUT = "CommandOrControl+Alt+V";
-const NOTES = [
-  "Tide pools warm fastest at noon, when the water is shallowest.",
-  "Hermit crabs swap shells in spring, queueing by size.",
-  "Kelp forests shelter young rockfish through the winter storms.",
-];
 
 const ARTICLE = `<!doctype html><html><head><title>Reading the tide tables</title></head><body><article>
 <h1>Reading the tide tables</h1>
@@ -135,7 +116,6 @@ describe("the road of one ingest of a web address", () => {
     });
     let project!: Project;
     road = await openRoad(browser, {
-      start: "seams",
       net: { lookup: server.lookup, dial: server.dial },
       seed(store) {
         project = store.createProject("Tides");
@@ -143,7 +123,7 @@ describe("the road of one ingest of a web address", () => {
       },
     });
     const { main, other, user, until, host } = road;
-    const { widget, library } = main.windows;
+    const { widget, library, confirm } = main.windows;
     const address = server.url("tides.test-public", "/tables");
     other.setText(`see ${address} later`);
     other.select(address);
@@ -161,6 +141,11 @@ describe("the road of one ingest of a web address", () => {
       return item!;
     });
     await until(() => expect(server!.requests).toHaveLength(1));
+    // The card names what was taken: a web page, not the address's length.
+    await until(async () => {
+      expect(confirm.isVisible()).toBe(true);
+      expect(await textOf(road!, confirm, "#ingested-line")).toBe("Ingested a web page into Tides");
+    });
     release();
     const ready = await until(() => {
       const [item] = main.store.getProject(project.id).items;
@@ -184,24 +169,13 @@ describe("the road of one ingest of a web address", () => {
 
 /** A project of the three notes, the one the widget opens on. */
 async function openShoreSurvey(): Promise<Project> {
-  let project!: Project;
-  road = await openRoad(browser, {
-    seed(store) {
-      project = store.createProject("Shore survey");
-      for (const text of NOTES) store.addItem(project.id, { text, source: "Field notebook", kind: "text-snippet" });
-      store.setSettings({ lastProjectId: project.id });
-    },
-  });
-  return project;
+  const opened = await openSurvey(browser);
+  road = opened.road;
+  return opened.project;
 }
 
 /** The user clicks into the other application's field and presses the inject shortcut. */
-async function startInject(): Promise<void> {
-  const { other, user, until, main } = road!;
-  other.focusField();
-  expect(await user.press(INJECT_SHORTCUT)).toBe("shortcut");
-  await until(async () => expect(await textOf(road!, main.windows.widget, "#mode-title")).toBe("Inject"));
-}
+const startInject = (): Promise<void> => startInjectOn(road!);
 
 describe("the road of one inject", () => {
   it("writes the briefing and the user's prompt into the focused field, shows the receipt, and gives the clipboard back", async () => {

@@ -101,6 +101,19 @@ describe("handler context helpers", () => {
     expect(received(windows.ingestConfirm)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
   });
 
+  it("pushes settings to any other window showing one of the application's pages, once each", () => {
+    const { context, windows } = setUp();
+    const picker = new StandInBrowserWindow();
+    void picker.loadURL(appPages.pageUrl("send-to-picker"));
+    void windows.widget.loadURL(appPages.pageUrl("widget"));
+    const stranger = new StandInBrowserWindow();
+    void stranger.loadURL("https://example.com/");
+    context.broadcastSettings({ theme: "light" } as never);
+    expect(picker.webContents.sentOn(CHANNELS.onSettingsChanged.channel)).toEqual([[{ theme: "light" }]]);
+    expect(windows.widget.webContents.sentOn(CHANNELS.onSettingsChanged.channel)).toEqual([[{ theme: "light" }]]);
+    expect(stranger.webContents.sentOn(CHANNELS.onSettingsChanged.channel)).toEqual([]);
+  });
+
   it("starts enrichment with the context and never fails its caller", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     let seen: EnrichmentContext | undefined;

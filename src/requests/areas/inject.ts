@@ -78,6 +78,7 @@ type Choice = { items: readonly Item[] } | { emptyBody: string } | { stale: true
 export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
   return function register(context: IpcContext): void {
     const { interaction } = context;
+    const retrieval = context.retrieval ?? hooks.retrieval;
 
     const notInjected = (body: string): void => context.showJuskNotification(body, "error", NOT_INJECTED_TITLE);
 
@@ -107,7 +108,7 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
       if (query === "") return { items: project.items };
       let selected: number[] | null = null;
       try {
-        const result = await hooks.retrieval.selectRelevantItems(query, toSelectables(project.items), session.signal);
+        const result = await retrieval.selectRelevantItems(query, toSelectables(project.items), session.signal);
         selected = result.selectedIndices;
       } catch {
         // Retrieval that cannot run (no model, say) injects everything rather than nothing.
@@ -254,7 +255,7 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
       const { items } = context.store.getProject(projectId as string);
       if (items.length === 0) return emptyPreview();
       try {
-        const scores = await hooks.retrieval.scoreItemsForQuery(trimmed, toSelectables(items), session.signal);
+        const scores = await retrieval.scoreItemsForQuery(trimmed, toSelectables(items), session.signal);
         if (!interaction.isCurrent(session.id)) return emptyPreview();
         const selected = new Set(selectByCutoff(scores, items.length));
         const rows = scores.flatMap(({ index, score }) => {

@@ -49,6 +49,7 @@ export function startItemBackgroundWork(
       getProject: store.getProject,
       broadcast: context.broadcast,
       enrichItemInBackground: context.enrichItemInBackground,
+      ...(context.net ? { net: context.net } : {}),
     },
     projectId,
     item.id,

@@ -61,6 +61,11 @@ function sourceOf(fn: (...args: never[]) => unknown): string {
   return `(() => { const __name = (target) => target; return (${fn.toString()}); })()`;
 }
 
+/** Keys whose name in the shell's input record differs from the keyboard's: the keypad's Enter is an Enter there. */
+const SHELL_INPUT_OF_KEY: Readonly<Record<string, { key: string; code: string }>> = {
+  NumpadEnter: { key: "Enter", code: "NumpadEnter" },
+};
+
 function isCanceled(error: unknown): boolean {
   return error instanceof Error && /closed|destroyed|Target page|navigat/i.test(error.message);
 }
@@ -327,7 +332,8 @@ export async function createChromiumHost(options: HostOptions) {
    * the shell; the page gets the key unless the hook stopped it.
    */
   async function pressKey(win: StandInBrowserWindow, key: string, modifiers: { shift?: boolean } = {}): Promise<boolean> {
-    const { prevented } = win.webContents.keyDown({ key, shift: modifiers.shift ?? false });
+    const shell = SHELL_INPUT_OF_KEY[key] ?? { key };
+    const { prevented } = win.webContents.keyDown({ ...shell, shift: modifiers.shift ?? false });
     if (!prevented) await (await pageOf(win)).keyboard.press(modifiers.shift ? `Shift+${key}` : key);
     return !prevented;
   }

@@ -1,8 +1,9 @@
 // The main process as the application starts it: the lifecycle's own entry with its module-load
 // wiring and its ready sequence (pages served from the application's scheme, the frame and every
 // request area, shortcuts, the library shown), over a temporary user-data folder. Only what cannot
-// run here is replaced: the platform adapter (the scripted other application), telemetry's sending,
-// and the network, which no request leaves.
+// run here is replaced, through the entry's own seams: the platform adapter (the scripted other
+// application), telemetry's sending, the sentence model (a word hash), and the network, which no
+// request leaves unless a road points page fetches at its own local server.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -12,19 +13,27 @@ import { readStoredImageAsDataUrl } from "../../../src/files/index";
 import { InteractionController } from "../../../src/interaction";
 import { onboarding } from "../../../src/onboarding/index";
 import { waitForClipboardRestores, type PlatformAdapter } from "../../../src/platform/index";
-import { warmUp } from "../../../src/retrieval/index";
 import * as store from "../../../src/store/index";
+import type { UrlFetchNet } from "../../../src/web/index";
 import { createAppPages } from "../../../src/windows/index";
 import { app } from "../../support/electron/control";
 import { mainSideOf, type MainSide } from "./main-side";
+import { wordEmbedding } from "./word-embedding";
 
 const ROOT = resolve(import.meta.dirname, "../../..");
+
+/** No name resolves from a test: a captured address's fetch fails at once, as it would offline. */
+const OFFLINE: UrlFetchNet = {
+  lookup: (hostname) => Promise.reject(new Error(`getaddrinfo ENOTFOUND ${hostname}`)),
+};
 
 export type ProductOptions = {
   outDir: string;
   platform: PlatformAdapter;
   /** What the store already holds when the application starts. */
   seed?: (opened: typeof store) => void;
+  /** The name resolver and dialer behind page fetches: a road's local server. */
+  net?: UrlFetchNet;
 };
 
 export async function startProduct(options: ProductOptions): Promise<MainSide> {
@@ -60,7 +69,10 @@ export async function startProduct(options: ProductOptions): Promise<MainSide> {
     readStoredImageAsDataUrl,
     initTelemetry: () => {},
     flushTelemetry: () => {},
-    warmUpModel: warmUp,
+    // The word hash has no model to load.
+    warmUpModel: () => {},
+    embed: wordEmbedding,
+    net: options.net ?? OFFLINE,
     waitForClipboardRestores: () => waitForClipboardRestores(),
     stopHeartbeat: () => {},
     log: (message, error) => console.error(message, error ?? ""),

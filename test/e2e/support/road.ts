@@ -1,14 +1,17 @@
 // One road's world: the real main side over the Chromium-backed host with the built pages, the
-// scripted other application, and a user who presses keys and clicks as a person would.
+// scripted other application, the platform's restore programs, and a user who presses keys and
+// clicks as a person would. One window is in front at a time: the other application, or the one of
+// ours the user last clicked or the shell last focused.
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { vi } from "vitest";
-import { StandInBrowserWindow, globalShortcutControl } from "../../support/electron/control";
+import type { WindowInfo } from "../../../src/platform/index";
+import { StandInBrowserWindow, app, clipboardControl, globalShortcutControl, trayControl } from "../../support/electron/control";
 import { createChromiumHost, type ChromiumHost } from "./chromium-host";
-import { startMainSide, type MainSide, type MainSideOptions } from "./main-side";
-import { startProduct } from "./product";
+import type { MainSide } from "./main-side";
+import { startProduct, type ProductOptions } from "./product";
 import { createOtherApp, createOtherAppAdapter, type OtherApp } from "./other-app";
-import { wordEmbedding } from "./word-embedding";
+import { createRestorePrograms, type RestorePrograms } from "./restore-programs";
 
 const ROOT = resolve(import.meta.dirname, "../../..");
 export const OUT_DIR = resolve(ROOT, "out");
@@ -24,6 +27,9 @@ export type Road = {
   main: MainSide;
   other: OtherApp;
   adapter: ReturnType<typeof createOtherAppAdapter>;
+  restores: RestorePrograms;
+  /** The window of ours in front, or null while the other application is. */
+  front(): StandInBrowserWindow | null;
   /** The page of a window, once its page has loaded. */
   page(win: StandInBrowserWindow): Promise<Page>;
   user: {
@@ -36,27 +42,66 @@ export type Road = {
     hover(win: StandInBrowserWindow, selector: string): Promise<void>;
     click(win: StandInBrowserWindow, selector: string): Promise<void>;
     type(win: StandInBrowserWindow, text: string): Promise<void>;
+    /** The tray menu's "Quit". */
+    quitFromTray(): void;
   };
   /** Waits (real time, a few seconds at most) until the check passes. */
   until<T>(check: () => T | Promise<T>, timeout?: number): Promise<T>;
   close(): Promise<void>;
 };
 
-export type RoadOptions = Partial<MainSideOptions> & {
-  /**
-   * "product" starts the application through the lifecycle's own entry; "seams" puts the layers
-   * together here, for the seams that entry does not offer (`net`, `embed`).
-   */
-  start?: "product" | "seams";
+export type RoadOptions = Pick<ProductOptions, "seed" | "net"> & {
+  /** The other application's window, as the system reports it; Notes by default. */
+  otherWindow?: { pid: number; owner: string; title: string };
 };
+
+const OWN_OWNER = "jusk";
 
 export async function openRoad(browser: Browser, options: RoadOptions = {}): Promise<Road> {
   const host = await createChromiumHost({ browser, outDir: OUT_DIR, deviceScaleFactor: 2 });
-  const other = createOtherApp({ ...NOTES_WINDOW });
-  const adapter = createOtherAppAdapter(other);
-  const main = options.start === "seams"
-    ? startMainSide({ outDir: OUT_DIR, platform: adapter, embed: wordEmbedding, ...options })
-    : await startProduct({ outDir: OUT_DIR, platform: adapter, seed: options.seed });
+  const restores = createRestorePrograms();
+  let front: StandInBrowserWindow | null = null;
+  const ours = (): StandInBrowserWindow[] => StandInBrowserWindow.getAllWindows();
+  const inFront = (): StandInBrowserWindow | null => (front && !front.isDestroyed() && front.isVisible() ? front : null);
+  /** The system hands the keyboard to another window: whichever of ours had it loses it. */
+  const blurOurs = (except: StandInBrowserWindow | null): void => {
+    for (const win of ours()) if (win !== except && win.isFocused()) win.blur();
+  };
+  const other = createOtherApp({ ...(options.otherWindow ?? NOTES_WINDOW) }, {
+    onFront() {
+      front = null;
+      blurOurs(null);
+    },
+  });
+  const infoOf = (win: StandInBrowserWindow): WindowInfo => ({ pid: process.pid, owner: OWN_OWNER, title: "jusk", hwnd: `jusk-${win.id}` });
+  const adapter = createOtherAppAdapter(other, {
+    restoreClipboard: (text) => restores.restore(text),
+    desktop: {
+      ownFront() {
+        const win = inFront();
+        return win ? infoOf(win) : null;
+      },
+      async pasteIntoOwn(target) {
+        const win = ours().find((candidate) => infoOf(candidate).hwnd === target.hwnd);
+        if (!win) throw new Error(`no window of ours is ${String(target.hwnd)}`);
+        win.focus();
+        await (await host.pageOf(win)).keyboard.insertText(clipboardControl.text());
+      },
+    },
+  });
+  const main = await startProduct({ outDir: OUT_DIR, platform: adapter, seed: options.seed, net: options.net });
+  // A window of ours the shell focuses (shown with the focus, or clicked) comes to the front.
+  for (const win of ours()) {
+    win.on("focus", () => {
+      front = win;
+    });
+    win.on("blur", () => {
+      if (front === win) front = null;
+    });
+    if (win.isFocused() && win.isVisible()) front = win;
+  }
+  // The process ends with the quit: what its pipes still held for the restore programs is lost.
+  app.once("quit", () => restores.processEnded());
 
   // Generous: the page-reading worker starts from source here, which a busy machine slows by seconds.
   const until = <T>(check: () => T | Promise<T>, timeout = 15_000): Promise<T> => vi.waitFor(check, { timeout, interval: 20 });
@@ -86,11 +131,20 @@ export async function openRoad(browser: Browser, options: RoadOptions = {}): Pro
     },
     async click(win, selector) {
       // A click gives the window the keyboard, unless it never takes the focus.
-      if (win.options.focusable !== false) win.focus();
+      if (win.options.focusable !== false) {
+        blurOurs(win);
+        win.focus();
+      }
       await (await page(win)).click(selector);
     },
     async type(win, text) {
       await host.typeText(win, text);
+    },
+    quitFromTray() {
+      const [tray] = trayControl.trays();
+      const quit = tray?.contextMenu?.items.find((item) => item.label === "Quit");
+      if (!quit?.click) throw new Error("the tray has no Quit");
+      quit.click();
     },
   };
 
@@ -104,10 +158,13 @@ export async function openRoad(browser: Browser, options: RoadOptions = {}): Pro
     main,
     other,
     adapter,
+    restores,
+    front: inFront,
     page,
     user,
     until,
     async close() {
+      restores.close();
       await host.close();
       main.close();
     },
