@@ -8,9 +8,10 @@ import { launchChromium } from "../test/support/chromium";
 import { openPage } from "../test/support/page-harness";
 import { globalShortcutControl, resetStandIn } from "../test/support/electron/control";
 import { createChromiumHost, type ChromiumHost } from "../test/e2e/support/chromium-host";
-import { startMainSide, type MainSide } from "../test/e2e/support/main-side";
+import type { MainSide } from "../test/e2e/support/main-side";
+import { startProduct } from "../test/e2e/support/product";
 import { createOtherApp, createOtherAppAdapter } from "../test/e2e/support/other-app";
-import { wordEmbedding } from "../test/e2e/support/word-embedding";
+import { createRestorePrograms } from "../test/e2e/support/restore-programs";
 import { median } from "./stats";
 
 const OUT_DIR_PATH = resolve(import.meta.dirname, "../out");
@@ -45,10 +46,10 @@ async function world(browser: Awaited<ReturnType<typeof launchChromium>>, size: 
   resetStandIn();
   const host = await createChromiumHost({ browser, outDir: OUT_DIR_PATH });
   const other = createOtherApp({ pid: 4242, owner: "Notes", title: "Field notes" });
-  const main = startMainSide({
+  const restores = createRestorePrograms();
+  const main = await startProduct({
     outDir: OUT_DIR_PATH,
-    platform: createOtherAppAdapter(other),
-    embed: wordEmbedding,
+    platform: createOtherAppAdapter(other, { restoreClipboard: (text) => restores.restore(text) }),
     seed(store) {
       const project = store.createProject("Bench");
       store.addItems(
