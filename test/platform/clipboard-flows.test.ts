@@ -53,6 +53,9 @@ function createTarget() {
       waiting.get(gate)?.();
       waiting.delete(gate);
     },
+    isWaiting(gate: Gate): boolean {
+      return waiting.has(gate);
+    },
     async pass(gate: Gate): Promise<void> {
       if (!held.has(gate)) return;
       await new Promise<void>((done) => waiting.set(gate, done));
@@ -183,8 +186,9 @@ const MACOS_LIKE: Shape = {
         return "";
       }
       if (script.includes('keystroke "c"')) {
-        // The script cannot be stopped: its keystroke goes out even after the session ended.
         await target.pass("copy");
+        // A script killed while it waited never sends its keystroke.
+        if (request.signal.aborted) throw new Error("osascript was stopped by SIGKILL");
         target.copySelection();
         return frontWindow;
       }
@@ -208,6 +212,8 @@ type Ctx = {
   end(session: InteractionSession, reason: Parameters<InteractionController["cancelCurrent"]>[0]): void;
   options(session: InteractionSession, extra?: PlatformCallOptions): PlatformCallOptions;
   settle(): Promise<void>;
+  /** Lets a clipboard call's worth of time pass at a time until the condition holds. */
+  until(condition: () => boolean): Promise<void>;
   advance(ms: number): Promise<void>;
   /** Notes how the call settles, without letting time pass. */
   watch<T>(call: Promise<T>): Promise<Outcome<T>>;
@@ -249,8 +255,7 @@ const FLOWS: Flow[] = [
   ["capture canceled after the copy landed, before the first read saw it", async (ctx) => {
     const session = ctx.press("ingest");
     const call = ctx.watch(capture(ctx, session));
-    await ctx.settle();
-    expect(clipboardControl.text()).toBe("selected words");
+    await ctx.until(() => clipboardControl.text() === "selected words");
     ctx.end(session, "hidden");
     expect((await ctx.drive(call)).error?.message).toBe("Operation canceled");
     return "in-process";
@@ -290,7 +295,7 @@ const FLOWS: Flow[] = [
     expect(error).toBeUndefined();
     expect(ctx.target.pasted).toEqual([BRIEFING]);
     ctx.end(session, "completed");
-    return "detached";
+    return "in-process";
   }],
   ["replace failed after it went out", async (ctx) => {
     ctx.target.pasteFails = true;
@@ -332,14 +337,14 @@ const FLOWS: Flow[] = [
     ctx.target.hold("paste");
     const session = ctx.press("inject");
     const call = ctx.watch(ctx.adapter.replaceTextInWindow(BRIEFING, SOURCE, ctx.options(session, { forcePaste: true })));
-    await ctx.settle();
+    await ctx.until(() => ctx.target.isWaiting("paste"));
     ctx.end(session, "canceled");
     await ctx.settle();
     ctx.target.release("paste");
     // Its reply completes the call: the paste landed, and the user's text comes back afterwards.
     expect((await ctx.drive(call)).error).toBeUndefined();
     expect(ctx.target.pasted).toEqual([BRIEFING]);
-    return "detached";
+    return "in-process";
   }],
   ["inject superseded by a new press", async (ctx) => {
     const inject = ctx.press("inject");
@@ -352,10 +357,14 @@ const FLOWS: Flow[] = [
   }],
 ];
 
+/** Each clipboard call takes this long, as a real one does: aborts, replies and timers land in between. */
+const CLIPBOARD_CALL_MS = 6;
+
+/** A few clipboard calls' worth of time: enough for a step to finish, never a poll's interval. */
 async function settleLoop(): Promise<void> {
   for (let turn = 0; turn < 6; turn += 1) {
     await new Promise<void>((done) => setImmediate(done));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(2);
   }
 }
 
@@ -393,6 +402,10 @@ function makeCtx(shape: Shape): Ctx & { leases: TextLeases } {
     end: (session, reason) => void sessions.cancelSession(session.id, reason),
     options: (session, extra = {}) => ({ sessionId: session.id, signal: session.signal, ...extra }),
     settle: settleLoop,
+    async until(condition) {
+      for (let step = 0; step < 500 && !condition(); step += 1) await advance(1);
+      expect(condition()).toBe(true);
+    },
     advance,
     watch,
     drive,
@@ -402,6 +415,7 @@ function makeCtx(shape: Shape): Ctx & { leases: TextLeases } {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  clipboardControl.setDelay(CLIPBOARD_CALL_MS);
   clipboardControl.userCopies(USER_CLIPBOARD);
 });
 afterEach(() => {
@@ -413,7 +427,7 @@ describe.each([WINDOWS_LIKE, MACOS_LIKE])("the user's clipboard, $name", (shape)
     const ctx = makeCtx(shape);
     const ending = await run(ctx);
     await ctx.advance(2000);
-    expect(await waitForClipboardRestores()).toBe(true);
+    expect((await ctx.outcome(waitForClipboardRestores())).value).toBe(true);
     await ctx.advance(2000);
 
     if (ending === "in-process") expect(clipboardControl.current()).toEqual([USER_CLIPBOARD]);
@@ -434,7 +448,7 @@ describe.each([WINDOWS_LIKE, MACOS_LIKE])("the user's clipboard, $name", (shape)
     ctx.end(session, "completed");
 
     // The quit sequence waits, bounded, for restores still being handed their text; then the process is gone.
-    expect(await waitForClipboardRestores()).toBe(true);
+    expect((await ctx.outcome(waitForClipboardRestores())).value).toBe(true);
     ctx.restores.exit();
     await ctx.advance(2000);
     expect(clipboardControl.text()).toBe(big);

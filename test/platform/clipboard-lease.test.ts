@@ -16,6 +16,8 @@ let leases: ReturnType<typeof createTextLeases>;
 beforeEach(() => {
   vi.useFakeTimers();
   leases = createTextLeases(clipboard);
+  // Budgets and rules, not an order of events: the flows table runs these paths on a slow clipboard.
+  clipboardControl.setDelay(null);
 });
 afterEach(() => {
   vi.useRealTimers();
