@@ -173,12 +173,14 @@ export function createTextLeases(clipboard: ClipboardLike, makeItem: ClipboardIt
 
   /** Every format, else the text, else leave what is there: a rejecting clipboard must not end as empty text. */
   async function putBack(snapshot: ClipboardSnapshot): Promise<void> {
-    try {
-      if (snapshot.entries.length === 0) return clipboard.clear();
-      else await clipboard.write(snapshot.entries.map(makeItem));
-      return;
-    } catch (error) {
-      console.warn("[clipboard] restoring every format failed:", describe(error));
+    if (snapshot.entries.length === 0) return clipboard.clear();
+    // Twice: a clipboard another application holds open for a moment refuses one write, not the next.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      try {
+        return await clipboard.write(snapshot.entries.map(makeItem));
+      } catch (error) {
+        console.warn("[clipboard] restoring every format failed:", describe(error));
+      }
     }
     const hasText = snapshot.entries.some((entry) => "text/plain" in entry);
     if (!hasText) return console.warn("[clipboard] the user's clipboard held no text to fall back to; left as it is");

@@ -82,7 +82,7 @@ describe("taking and giving back a lease", () => {
     await lease.writeText("briefing");
     await lease.restoreNow();
     expect(clipboardControl.current()).toEqual([{ "text/plain": "mine" }]);
-    expect(warn).toHaveBeenCalledOnce();
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, (lease: TextLease) => unknown]>([
