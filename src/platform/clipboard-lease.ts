@@ -240,12 +240,14 @@ export function createTextLeases(clipboard: ClipboardLike, makeItem: ClipboardIt
           await putBack(await snapshot);
           return record.stop();
         }
-      }).finally(() => {
-        if (stopped) return;
-        if (Date.now() >= copyUntil) return record.stop();
-        timer = setTimeout(look, LATE_COPY_POLL_MS);
-        timer.unref?.();
-      });
+      })
+        .catch(() => {})
+        .finally(() => {
+          if (stopped) return;
+          if (Date.now() >= copyUntil) return record.stop();
+          timer = setTimeout(look, LATE_COPY_POLL_MS);
+          timer.unref?.();
+        });
     };
     timer = setTimeout(look, LATE_COPY_POLL_MS);
     timer.unref?.();
@@ -350,7 +352,9 @@ export function createTextLeases(clipboard: ClipboardLike, makeItem: ClipboardIt
       void enqueue(async () => {
         if (setByPaste) await putBack(await state.snapshot);
         else await giveBackIfOwn(state.snapshot, state.own);
-      }).finally(finish);
+      })
+        .catch(() => {})
+        .finally(finish);
     }
     const delay = typeof delayMs === "number" && delayMs > 0 ? delayMs : 0;
     timer = setTimeout(run, delay);

@@ -69,6 +69,8 @@ export class ClipboardItem {
   constructor(items: Record<string, PayloadSource>, live: { index: number; types: string[] } | null = null) {
     if (typeof items !== "object" || items === null) throw new TypeError("ClipboardItem needs an object of MIME types");
     this.#payloads = new Map(Object.entries(items));
+    // The item holds a pending payload until `write` awaits it; its failure is reported there.
+    for (const value of this.#payloads.values()) if (value instanceof Promise) value.catch(() => {});
     this.#live = live;
   }
 
