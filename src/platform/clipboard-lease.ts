@@ -143,6 +143,7 @@ const defaultItemMaker: ClipboardItemMaker = (payloads) => new ClipboardItem(pay
 export function createTextLeases(clipboard: ClipboardLike, makeItem: ClipboardItemMaker = defaultItemMaker): TextLeases {
   let active: LeaseState | null = null;
   let restoreTimer: ReturnType<typeof setTimeout> | null = null;
+  let restoreTimerRun: (() => void) | null = null;
   /** At most one: a newer borrowing takes it over. */
   let pending: Pending | null = null;
   let nextId = 1;
@@ -157,6 +158,7 @@ export function createTextLeases(clipboard: ClipboardLike, makeItem: ClipboardIt
   function cancelRestoreTimer(): void {
     if (restoreTimer !== null) clearTimeout(restoreTimer);
     restoreTimer = null;
+    restoreTimerRun = null;
   }
 
   function deactivate(state: LeaseState): void {
@@ -442,22 +444,30 @@ export function createTextLeases(clipboard: ClipboardLike, makeItem: ClipboardIt
       async restoreNow() {
         if (!isActive()) return false;
         deactivate(state);
-        await enqueue(restoreStep(state));
+        const step = enqueue(restoreStep(state));
+        // A quit that comes meanwhile waits for this give-back too.
+        trackClipboardRestore(step);
+        await step;
         return true;
       },
       restoreLater(delayMs = DEFAULT_RESTORE_DELAY_MS) {
         if (!isActive()) return false;
         cancelRestoreTimer();
         const delay = typeof delayMs === "number" && delayMs > 0 ? delayMs : 0;
-        const timer = setTimeout(() => {
-          if (restoreTimer === timer) restoreTimer = null;
+        const fire = (): void => {
+          if (restoreTimer === timer) {
+            restoreTimer = null;
+            restoreTimerRun = null;
+          }
           if (!isActive()) return;
           deactivate(state);
-          enqueue(restoreStep(state)).catch(() => {});
-        }, delay);
-        // A restore still pending at quit never happens; it must not hold the process open.
+          trackClipboardRestore(enqueue(restoreStep(state)).catch(() => {}));
+        };
+        const timer = setTimeout(fire, delay);
+        // It must not hold the process open; the quit runs it at once instead.
         timer.unref?.();
         restoreTimer = timer;
+        restoreTimerRun = fire;
         return true;
       },
       preserve() {
@@ -504,6 +514,9 @@ export function createTextLeases(clipboard: ClipboardLike, makeItem: ClipboardIt
   }
 
   function restoreNowForQuit(): void {
+    const timed = restoreTimerRun;
+    if (restoreTimer !== null) clearTimeout(restoreTimer);
+    timed?.();
     pending?.now?.();
   }
 

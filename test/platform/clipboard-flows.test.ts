@@ -478,6 +478,14 @@ const FLOWS: Flow[] = [
     expect((await call).error?.message).toBe("Operation canceled");
     return "in-process";
   }],
+  ["quit while the field read's delayed give-back is still waiting", async (ctx) => {
+    const session = ctx.press("inject");
+    expect((await ctx.outcome(ctx.adapter.readFocusedTextFromWindow(SOURCE, ctx.options(session)))).value).toBe(FIELD_DRAFT);
+    // A session that completed keeps its lease: only the delayed give-back brings the clipboard back.
+    ctx.end(session, "completed");
+    await ctx.quit(session);
+    return "in-process";
+  }],
   ["a format the clipboard cannot hand over is skipped, not fatal", async (ctx) => {
     clipboardControl.failNext("getType", { type: "text/rtf" });
     const session = ctx.press("ingest");
