@@ -11,7 +11,7 @@ import { FILE_STORED_COPIES, startApplication } from "../../../src/app/lifecycle
 import { readStoredImageAsDataUrl } from "../../../src/files/index";
 import { InteractionController } from "../../../src/interaction";
 import { onboarding } from "../../../src/onboarding/index";
-import { waitForClipboardRestores, type PlatformAdapter } from "../../../src/platform/index";
+import { restoreClipboardNowForQuit, waitForClipboardRestores, type PlatformAdapter } from "../../../src/platform/index";
 import { warmUp } from "../../../src/retrieval/index";
 import * as store from "../../../src/store/index";
 import { createAppPages } from "../../../src/windows/index";
@@ -62,6 +62,7 @@ export async function startProduct(options: ProductOptions): Promise<MainSide> {
     flushTelemetry: () => {},
     warmUpModel: warmUp,
     waitForClipboardRestores: () => waitForClipboardRestores(),
+    restoreClipboardNow: restoreClipboardNowForQuit,
     stopHeartbeat: () => {},
     log: (message, error) => console.error(message, error ?? ""),
   });
