@@ -233,6 +233,7 @@ export function createTextLeases(clipboard: ClipboardLike, makeItem: ClipboardIt
     let baseline = left?.key ?? null;
     const look = (): void => {
       timer = null;
+      // Never fails (caught below); the next look is scheduled when it settles.
       void enqueue(async () => {
         if (stopped) return;
         const content = await readOrNone();
@@ -253,6 +254,7 @@ export function createTextLeases(clipboard: ClipboardLike, makeItem: ClipboardIt
     };
     timer = setTimeout(look, LATE_COPY_POLL_MS);
     timer.unref?.();
+    // `watching` never rejects: this only forgets the record once it is over.
     void watching.then(() => {
       if (pending === record) pending = null;
     });
@@ -351,6 +353,7 @@ export function createTextLeases(clipboard: ClipboardLike, makeItem: ClipboardIt
       ran = true;
       if (timer !== null) clearTimeout(timer);
       if (pending === record) pending = null;
+      // Counted through `done`, which the quit waits for; failures are caught below.
       void enqueue(async () => {
         if (setByPaste) await putBack(await state.snapshot);
         else await giveBackIfOwn(state.snapshot, state.own);
@@ -432,6 +435,7 @@ export function createTextLeases(clipboard: ClipboardLike, makeItem: ClipboardIt
         );
         state.copyRequest = settled;
         // The copy may land any time within its window after the keystroke went out; the reply may come first.
+        // `settled` never rejects; it only dates the end of the request.
         void settled.then(() => {
           state.copyUntil = Math.max(state.copyUntil, Date.now() + state.copyWindowMs);
         });
