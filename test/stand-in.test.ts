@@ -106,6 +106,71 @@ describe("electron stand-in", () => {
       await expect(clipboard.write([{ "text/plain": "c" } as unknown as ClipboardItem])).rejects.toThrow(TypeError);
       expect(clipboardControl.current()).toEqual([{ "text/plain": "a", "text/html": "<i>a</i>" }]);
     });
+
+    it("takes a few milliseconds per call, on a timer, so a timer or an abort can land in the middle of one", async () => {
+      vi.useFakeTimers();
+      try {
+        clipboardControl.setDelay(5);
+        clipboardControl.userCopies({ "text/plain": "mine" });
+        let text: string | undefined;
+        void clipboard.readText().then((value) => (text = value));
+        await vi.advanceTimersByTimeAsync(4);
+        expect(text).toBeUndefined();
+        clipboardControl.userCopies({ "text/plain": "copied meanwhile" });
+        await vi.advanceTimersByTimeAsync(1);
+        expect(text).toBe("copied meanwhile");
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("reads items live: a payload is fetched when asked for, and is gone once another copy replaced the entry", async () => {
+      clipboardControl.userCopies({ "text/plain": "first", "text/html": "<b>first</b>" });
+      const [item] = await clipboard.read();
+      clipboardControl.userCopies({ "text/plain": "second" });
+      expect(await (await item!.getType("text/plain")).text()).toBe("second");
+      await expect(item!.getType("text/html")).rejects.toThrow("no longer");
+    });
+
+    it.each([
+      ["a key that is not a MIME type", { CF_HDROP: "C:\\file.txt" }],
+      ["an electron format the shell does not have", { "electron application/filepath": "/tmp/a" }],
+      ["a raw platform format without a name", { "electron application/osclipboard;format=": "x" }],
+      ["a bookmark given as text", { "electron application/bookmark": "https://a.example" }],
+      ["a bookmark record for another type", { "text/html": { title: "t", url: "https://a.example" } }],
+    ] as Array<[string, Record<string, string | { title: string; url: string }>]>)("refuses to write %s, leaving the clipboard as it was", async (_what, payloads) => {
+      clipboardControl.userCopies({ "text/plain": "mine" });
+      await expect(clipboard.write([new ClipboardItem(payloads)])).rejects.toThrow();
+      expect(clipboardControl.current()).toEqual([{ "text/plain": "mine" }]);
+    });
+
+    it("writes the documented custom formats, and the find text to its own pasteboard", async () => {
+      await clipboard.write([
+        new ClipboardItem({
+          'electron application/osclipboard;format="HTML Format"': new Blob([new Uint8Array([1])]),
+          "web application/x.jusk": "w",
+          "electron application/bookmark": { title: "t", url: "https://a.example" },
+          "electron application/findtext": "needle",
+        }),
+      ]);
+      expect(Object.keys(clipboardControl.current()[0] ?? {})).toEqual([
+        'electron application/osclipboard;format="HTML Format"', "web application/x.jusk", "electron application/bookmark",
+      ]);
+    });
+
+    it("makes the calls a test names reject, once each unless told otherwise", async () => {
+      clipboardControl.userCopies({ "text/plain": "mine", "text/rtf": "{\\rtf1 mine}" });
+      clipboardControl.failNext("write");
+      clipboardControl.failNext("getType", { type: "text/rtf", times: 2 });
+      await expect(clipboard.write([new ClipboardItem({ "text/plain": "a" })])).rejects.toThrow("clipboard write failed");
+      const [item] = await clipboard.read();
+      await expect(item!.getType("text/rtf")).rejects.toThrow();
+      await expect(item!.getType("text/rtf")).rejects.toThrow();
+      expect(await (await item!.getType("text/rtf")).text()).toBe("{\\rtf1 mine}");
+      expect(await (await item!.getType("text/plain")).text()).toBe("mine");
+      await clipboard.write([new ClipboardItem({ "text/plain": "a" })]);
+      expect(clipboardControl.text()).toBe("a");
+    });
   });
 
   it.each([

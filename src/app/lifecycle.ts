@@ -16,7 +16,8 @@ import {
   activeAiSurfaceReader, onboarding as defaultOnboarding, type NudgeWatch, type OnboardingService,
 } from "../onboarding/index";
 import {
-  getPlatformAdapter, rememberActiveWindow, setRegionSnipper, waitForClipboardRestores, type PlatformAdapter,
+  getPlatformAdapter, rememberActiveWindow, restoreClipboardNowForQuit, setRegionSnipper, waitForClipboardRestores,
+  type PlatformAdapter,
 } from "../platform/index";
 import { createRetrieval, warmUp } from "../retrieval/index";
 import { createProjectPicker, createSendToFiles, sendToPipePath, startPipeServer, type SendToFiles } from "../send-to/index";
@@ -59,6 +60,8 @@ export type LifecycleEnv = {
   /** Starts loading the embedding model; never waited for, fails soft. */
   warmUpModel(): void;
   waitForClipboardRestores(): Promise<unknown>;
+  /** Gives the user's clipboard back at once where a give-back still waits for a paste to be read. */
+  restoreClipboardNow?(): void;
   stopHeartbeat(): void;
   log(message: string, error?: unknown): void;
   /** Where captured web addresses are fetched; the fetch guard's own resolver and dialer when absent. */
@@ -103,6 +106,7 @@ export async function defaultLifecycleEnv(): Promise<LifecycleEnv> {
     flushTelemetry,
     warmUpModel: warmUp,
     waitForClipboardRestores: () => waitForClipboardRestores(),
+    restoreClipboardNow: restoreClipboardNowForQuit,
     stopHeartbeat,
     log: (message, error) => console.error(message, error ?? ""),
   };
@@ -385,6 +389,8 @@ export function startApplication(env: LifecycleEnv): Lifecycle {
       ["nudges", () => nudge.stop()],
       ["double-tap", () => platform.stopActivationWatch?.()],
       ["platform", () => platform.dispose?.()],
+      // After the session ended and the helpers stopped: nothing more will paste, so nothing waits.
+      ["clipboard", () => env.restoreClipboardNow?.()],
     ];
     // Each step on its own: one that fails must not keep the others from running.
     for (const [name, step] of steps) {

@@ -37,13 +37,21 @@ export function trackClipboardRestore(restore: Promise<unknown>): void {
  * Answers whether they all did.
  */
 export async function waitForClipboardRestores(limitMs: number = QUIT_RESTORE_WAIT_MS): Promise<boolean> {
-  if (pending.size === 0) return true;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let late = false;
   const outOfTime = new Promise<false>((done) => {
-    timer = setTimeout(() => done(false), Math.max(0, limitMs));
+    timer = setTimeout(() => {
+      late = true;
+      done(false);
+    }, Math.max(0, limitMs));
   });
   try {
-    return await Promise.race([Promise.all(pending).then(() => true as const), outOfTime]);
+    // A give-back can start while others settle (a paste the quit stopped fails a turn later): wait for those too.
+    for (;;) {
+      await new Promise<void>((done) => setImmediate(done));
+      if (pending.size === 0) return true;
+      if (late || (await Promise.race([Promise.all(pending).then(() => true as const), outOfTime])) === false) return false;
+    }
   } finally {
     clearTimeout(timer);
   }

@@ -12,7 +12,9 @@ import type { PlatformAdapter } from "./types";
 export type * from "./types";
 export { SCREEN_CAPTURE_UNSUPPORTED, isCanceledError, isUnreadableFieldError } from "./types";
 export type { TextLease } from "./clipboard-lease";
-export { acquireTextLease, invalidateSession, rememberActiveWindow, getLastActiveWindow } from "./clipboard-lease";
+export {
+  acquireTextLease, invalidateSession, rememberActiveWindow, getLastActiveWindow, restoreClipboardNowForQuit,
+} from "./clipboard-lease";
 export { QUIT_RESTORE_WAIT_MS, waitForClipboardRestores } from "./detached-restores";
 export { setRegionSnipper, type RegionSnipper } from "./region-snipper";
 

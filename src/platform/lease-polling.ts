@@ -58,7 +58,9 @@ export async function copyFocusedField(
 ): Promise<string> {
   try {
     await lease.clear();
-    await lease.expectCopy(copy);
+    // Ended while the lease took its snapshot or cleared: no select-all is typed into the user's field.
+    throwIfCanceled(options.signal, options.cancelCode);
+    await lease.expectCopy(copy, options.polls * options.intervalMs);
     return await awaitCopiedField(lease, options);
   } catch (error) {
     if (options.signal?.aborted || isCanceledError(error) || !(error instanceof Error)) throw error;

@@ -69,6 +69,7 @@ function setUp(overrides: Partial<LifecycleEnv> & { onboardingSays?: Partial<Onb
       trace.push("clipboard wait");
       return new Promise<void>((resolve) => (releaseClipboard = resolve));
     }),
+    restoreClipboardNow: vi.fn(() => void trace.push("clipboard give-back now")),
     stopHeartbeat: vi.fn(() => void trace.push("heartbeat stop")),
     log: vi.fn(),
     ...overrides,
@@ -223,6 +224,8 @@ describe("application lifecycle", () => {
       "nudge stop",
       "double-tap stop",
       "platform dispose",
+      // Once nothing more can paste: a give-back still waiting for a paste to be read runs now.
+      "clipboard give-back now",
       "clipboard wait",
     ]);
     expect(app.calls.quitted).toBe(0);

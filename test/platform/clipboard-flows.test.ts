@@ -44,6 +44,12 @@ function createTarget() {
     directRead: "fail" as "ok" | "fail",
     pasteFails: false,
     pasted: [] as string[],
+    /** Copy keystrokes sent (selection copies and select-all copies). */
+    keystrokes: 0,
+    /** The shell's copy lands this long after the keystroke (0: at once); the reply need not wait for it. */
+    copyLandsAfterMs: 0,
+    /** The helper replies this long after the keystroke. */
+    replyAfterMs: 0,
     /** The next step of this kind waits until released. */
     hold(gate: Gate) {
       held.add(gate);
@@ -53,12 +59,22 @@ function createTarget() {
       waiting.get(gate)?.();
       waiting.delete(gate);
     },
+    isWaiting(gate: Gate): boolean {
+      return waiting.has(gate);
+    },
     async pass(gate: Gate): Promise<void> {
       if (!held.has(gate)) return;
       await new Promise<void>((done) => waiting.set(gate, done));
     },
     copySelection() {
-      if (this.copies) clipboardControl.userCopies(this.copies);
+      this.land(this.copies);
+    },
+    /** A copy keystroke went out: its result reaches the clipboard now or a little later. */
+    land(record: ClipboardRecord | null) {
+      this.keystrokes += 1;
+      if (!record) return;
+      if (this.copyLandsAfterMs > 0) setTimeout(() => clipboardControl.userCopies(record), this.copyLandsAfterMs);
+      else clipboardControl.userCopies(record);
     },
   };
 }
@@ -131,6 +147,7 @@ const WINDOWS_LIKE: Shape = {
             // A helper killed while it waited never sends the keystroke.
             if (helper.killed) return;
             target.copySelection();
+            if (target.replyAfterMs > 0) await new Promise((done) => setTimeout(done, target.replyAfterMs));
             ok(id, { windowInfo: SOURCE });
           } else if (action === "window-info") {
             await target.pass("busy");
@@ -139,7 +156,7 @@ const WINDOWS_LIKE: Shape = {
             if (target.directRead === "ok") ok(id, { text: FIELD_DRAFT });
             else helper.reply({ id, ok: false, error: "no text pattern" });
           } else if (action === "copy-field") {
-            clipboardControl.userCopies({ "text/plain": FIELD_DRAFT });
+            target.land({ "text/plain": FIELD_DRAFT });
             ok(id);
           } else if (action === "replace-field") {
             await target.pass("paste");
@@ -179,12 +196,13 @@ const MACOS_LIKE: Shape = {
         return "";
       }
       if (script.includes('keystroke "a"')) {
-        clipboardControl.userCopies({ "text/plain": FIELD_DRAFT });
+        target.land({ "text/plain": FIELD_DRAFT });
         return "";
       }
       if (script.includes('keystroke "c"')) {
-        // The script cannot be stopped: its keystroke goes out even after the session ended.
         await target.pass("copy");
+        // A script killed while it waited never sends its keystroke.
+        if (request.signal.aborted) throw new Error("osascript was stopped by SIGKILL");
         target.copySelection();
         return frontWindow;
       }
@@ -208,18 +226,22 @@ type Ctx = {
   end(session: InteractionSession, reason: Parameters<InteractionController["cancelCurrent"]>[0]): void;
   options(session: InteractionSession, extra?: PlatformCallOptions): PlatformCallOptions;
   settle(): Promise<void>;
+  /** Lets a clipboard call's worth of time pass at a time until the condition holds. */
+  until(condition: () => boolean): Promise<void>;
   advance(ms: number): Promise<void>;
   /** Notes how the call settles, without letting time pass. */
   watch<T>(call: Promise<T>): Promise<Outcome<T>>;
   /** Lets time pass until a watched call settles. */
   drive<T>(watched: Promise<Outcome<T>>): Promise<Outcome<T>>;
   outcome<T>(call: Promise<T>): Promise<Outcome<T>>;
+  /** The quit sequence's clipboard steps, then the process is gone: no timer of it fires again. */
+  quit(session: InteractionSession): Promise<void>;
 };
 
 type Outcome<T> = { value?: T; error?: PlatformError };
 
 /** How the flow leaves the clipboard: every entry back, the text back through a detached restore, or the briefing. */
-type Ending = "in-process" | "detached" | "briefing";
+type Ending = "in-process" | "detached" | "briefing" | "not-on-this-system" | { exactly: ClipboardRecord[] };
 type Flow = [name: string, run: (ctx: Ctx) => Promise<Ending>];
 
 async function capture(ctx: Ctx, session: InteractionSession) {
@@ -249,8 +271,7 @@ const FLOWS: Flow[] = [
   ["capture canceled after the copy landed, before the first read saw it", async (ctx) => {
     const session = ctx.press("ingest");
     const call = ctx.watch(capture(ctx, session));
-    await ctx.settle();
-    expect(clipboardControl.text()).toBe("selected words");
+    await ctx.until(() => clipboardControl.text() === "selected words");
     ctx.end(session, "hidden");
     expect((await ctx.drive(call)).error?.message).toBe("Operation canceled");
     return "in-process";
@@ -290,7 +311,7 @@ const FLOWS: Flow[] = [
     expect(error).toBeUndefined();
     expect(ctx.target.pasted).toEqual([BRIEFING]);
     ctx.end(session, "completed");
-    return "detached";
+    return "in-process";
   }],
   ["replace failed after it went out", async (ctx) => {
     ctx.target.pasteFails = true;
@@ -332,14 +353,14 @@ const FLOWS: Flow[] = [
     ctx.target.hold("paste");
     const session = ctx.press("inject");
     const call = ctx.watch(ctx.adapter.replaceTextInWindow(BRIEFING, SOURCE, ctx.options(session, { forcePaste: true })));
-    await ctx.settle();
+    await ctx.until(() => ctx.target.isWaiting("paste"));
     ctx.end(session, "canceled");
     await ctx.settle();
     ctx.target.release("paste");
     // Its reply completes the call: the paste landed, and the user's text comes back afterwards.
     expect((await ctx.drive(call)).error).toBeUndefined();
     expect(ctx.target.pasted).toEqual([BRIEFING]);
-    return "detached";
+    return "in-process";
   }],
   ["inject superseded by a new press", async (ctx) => {
     const inject = ctx.press("inject");
@@ -350,12 +371,155 @@ const FLOWS: Flow[] = [
     ctx.end(ingest, "completed");
     return "in-process";
   }],
+
+  // A copy keystroke's result may land well after the keystroke, and after the reply.
+  ["late copy: the session ends after the capture's reply, before its copy lands", async (ctx) => {
+    ctx.target.copyLandsAfterMs = 150;
+    const session = ctx.press("ingest");
+    const call = ctx.watch(capture(ctx, session));
+    await ctx.until(() => ctx.target.keystrokes === 1);
+    await ctx.advance(20);
+    ctx.end(session, "canceled");
+    expect((await ctx.drive(call)).error?.message).toBe("Operation canceled");
+    await ctx.until(() => clipboardControl.text() === "selected words");
+    return "in-process";
+  }],
+  ["late copy: the session ends after the keystroke, before the helper's reply", async (ctx) => {
+    if (!ctx.shape.queues) return "not-on-this-system";
+    ctx.target.copyLandsAfterMs = 150;
+    ctx.target.replyAfterMs = 100;
+    const session = ctx.press("ingest");
+    const call = ctx.watch(capture(ctx, session));
+    await ctx.until(() => ctx.target.keystrokes === 1);
+    ctx.end(session, "canceled");
+    expect((await ctx.drive(call)).error?.message).toBe("Operation canceled");
+    await ctx.until(() => clipboardControl.text() === "selected words");
+    return "in-process";
+  }],
+  ["late copy: the field read's copy lands after its session ended", async (ctx) => {
+    ctx.target.copyLandsAfterMs = 150;
+    const session = ctx.press("inject");
+    const call = ctx.watch(ctx.adapter.readFocusedTextFromWindow(SOURCE, ctx.options(session)));
+    await ctx.until(() => ctx.target.keystrokes === 1);
+    await ctx.advance(10);
+    ctx.end(session, "canceled");
+    expect((await ctx.drive(call)).error?.message).toBe("Operation canceled");
+    await ctx.until(() => clipboardControl.text() === FIELD_DRAFT);
+    return "in-process";
+  }],
+  ["late copy: the next press comes right after it landed and never takes it for the user's clipboard", async (ctx) => {
+    ctx.target.copyLandsAfterMs = 100;
+    const first = ctx.press("ingest");
+    const firstCall = ctx.watch(capture(ctx, first));
+    await ctx.until(() => ctx.target.keystrokes === 1);
+    await ctx.advance(10);
+    ctx.end(first, "canceled");
+    await ctx.drive(firstCall);
+    await ctx.until(() => clipboardControl.text() === "selected words");
+    ctx.target.copyLandsAfterMs = 0;
+    const second = ctx.press("ingest");
+    expect((await ctx.outcome(capture(ctx, second))).value?.capturedText).toBe("selected words");
+    ctx.end(second, "completed");
+    return "in-process";
+  }],
+  ["capture ended while the lease takes its snapshot: no keystroke goes out", async (ctx) => {
+    const session = ctx.press("ingest");
+    const call = ctx.watch(capture(ctx, session));
+    await ctx.advance(8);
+    ctx.end(session, "canceled");
+    expect((await ctx.drive(call)).error?.message).toBe("Operation canceled");
+    expect(ctx.target.keystrokes).toBe(0);
+    return "in-process";
+  }],
+  ["field read ended while the lease clears: no select-all is typed into the field", async (ctx) => {
+    const session = ctx.press("inject");
+    const call = ctx.watch(ctx.adapter.readFocusedTextFromWindow(SOURCE, ctx.options(session)));
+    await ctx.until(() => clipboardControl.current().length === 0);
+    ctx.end(session, "canceled");
+    expect((await ctx.drive(call)).error?.message).toBe("Operation canceled");
+    expect(ctx.target.keystrokes).toBe(0);
+    return "in-process";
+  }],
+  ...(
+    [
+      ["an image only", [{ "image/png": new Uint8Array([137, 80, 78, 71, 1, 2, 3]) }]],
+      ["HTML only", [{ "text/html": "<p>only markup</p>" }]],
+      ["nothing", []],
+    ] as Array<[string, ClipboardRecord[]]>
+  ).map(([what, before]): Flow => [`replace completed over a clipboard that held ${what}`, async (ctx) => {
+    clipboardControl.userCopies(before[0] ?? {});
+    const session = ctx.press("inject");
+    expect((await ctx.outcome(ctx.adapter.replaceTextInWindow(BRIEFING, SOURCE, ctx.options(session)))).error).toBeUndefined();
+    ctx.end(session, "completed");
+    return { exactly: before };
+  }]),
+  ["quit during a capture whose copy script is slow", async (ctx) => {
+    ctx.target.hold("copy");
+    const session = ctx.press("ingest");
+    void ctx.watch(capture(ctx, session));
+    await ctx.until(() => ctx.target.isWaiting("copy"));
+    await ctx.quit(session);
+    return "in-process";
+  }],
+  ["quit right after an inject: the user's clipboard is back before the process ends", async (ctx) => {
+    const session = ctx.press("inject");
+    expect((await ctx.outcome(ctx.adapter.replaceTextInWindow(BRIEFING, SOURCE, ctx.options(session)))).error).toBeUndefined();
+    ctx.end(session, "completed");
+    await ctx.quit(session);
+    return "in-process";
+  }],
+  ["quit during a paste the helper is still making", async (ctx) => {
+    if (!ctx.shape.queues) return "not-on-this-system";
+    ctx.target.hold("paste");
+    const session = ctx.press("inject");
+    const call = ctx.watch(ctx.adapter.replaceTextInWindow(BRIEFING, SOURCE, ctx.options(session, { forcePaste: true })));
+    await ctx.until(() => ctx.target.isWaiting("paste"));
+    await ctx.quit(session);
+    expect((await call).error?.message).toBe("Operation canceled");
+    return "in-process";
+  }],
+  ["quit while the field read's delayed give-back is still waiting", async (ctx) => {
+    const session = ctx.press("inject");
+    expect((await ctx.outcome(ctx.adapter.readFocusedTextFromWindow(SOURCE, ctx.options(session)))).value).toBe(FIELD_DRAFT);
+    // A session that completed keeps its lease: only the delayed give-back brings the clipboard back.
+    ctx.end(session, "completed");
+    await ctx.quit(session);
+    return "in-process";
+  }],
+  ["a format the clipboard cannot hand over is skipped, not fatal", async (ctx) => {
+    clipboardControl.failNext("getType", { type: "text/rtf" });
+    const session = ctx.press("ingest");
+    expect((await ctx.outcome(capture(ctx, session))).value?.capturedText).toBe("selected words");
+    ctx.end(session, "completed");
+    const { "text/rtf": _unreadable, ...rest } = USER_CLIPBOARD;
+    return { exactly: [rest] };
+  }],
+  ["a restore whose first write is refused", async (ctx) => {
+    clipboardControl.failNext("write");
+    const session = ctx.press("ingest");
+    expect((await ctx.outcome(capture(ctx, session))).value?.capturedText).toBe("selected words");
+    ctx.end(session, "completed");
+    return "in-process";
+  }],
+  ["an image-only clipboard whose restore's first write is refused", async (ctx) => {
+    const image = { "image/png": new Uint8Array([137, 80, 78, 71, 9]) };
+    clipboardControl.userCopies(image);
+    clipboardControl.failNext("write");
+    const session = ctx.press("ingest");
+    expect((await ctx.outcome(capture(ctx, session))).value?.capturedText).toBe("selected words");
+    ctx.end(session, "completed");
+    return { exactly: [image] };
+  }],
 ];
 
+/** Each clipboard call takes this long, as a real one does: aborts, replies and timers land in between. */
+const CLIPBOARD_CALL_MS = 6;
+
+/** A few clipboard calls' worth of time: enough for a step to finish, never a poll's interval. */
 async function settleLoop(): Promise<void> {
   for (let turn = 0; turn < 6; turn += 1) {
     await new Promise<void>((done) => setImmediate(done));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(2);
   }
 }
 
@@ -393,15 +557,28 @@ function makeCtx(shape: Shape): Ctx & { leases: TextLeases } {
     end: (session, reason) => void sessions.cancelSession(session.id, reason),
     options: (session, extra = {}) => ({ sessionId: session.id, signal: session.signal, ...extra }),
     settle: settleLoop,
+    async until(condition) {
+      for (let step = 0; step < 500 && !condition(); step += 1) await advance(1);
+      expect(condition()).toBe(true);
+    },
     advance,
     watch,
     drive,
     outcome: (call) => drive(watch(call)),
+    async quit(session) {
+      sessions.cancelSession(session.id, "quit");
+      adapter.dispose?.();
+      leases.restoreNowForQuit?.();
+      expect((await drive(watch(waitForClipboardRestores()))).value).toBe(true);
+      restores.exit();
+      vi.clearAllTimers();
+    },
   };
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  clipboardControl.setDelay(CLIPBOARD_CALL_MS);
   clipboardControl.userCopies(USER_CLIPBOARD);
 });
 afterEach(() => {
@@ -413,10 +590,12 @@ describe.each([WINDOWS_LIKE, MACOS_LIKE])("the user's clipboard, $name", (shape)
     const ctx = makeCtx(shape);
     const ending = await run(ctx);
     await ctx.advance(2000);
-    expect(await waitForClipboardRestores()).toBe(true);
+    expect((await ctx.outcome(waitForClipboardRestores())).value).toBe(true);
     await ctx.advance(2000);
 
-    if (ending === "in-process") expect(clipboardControl.current()).toEqual([USER_CLIPBOARD]);
+    if (ending === "not-on-this-system") return;
+    if (typeof ending === "object") expect(clipboardControl.current()).toEqual(ending.exactly);
+    else if (ending === "in-process") expect(clipboardControl.current()).toEqual([USER_CLIPBOARD]);
     else if (ending === "detached") expect(clipboardControl.current()).toEqual([{ "text/plain": USER_TEXT }]);
     else expect(clipboardControl.text()).toBe(BRIEFING);
     // The text travels only on a restore's standard input: never on a command line, never in a file.
@@ -434,7 +613,7 @@ describe.each([WINDOWS_LIKE, MACOS_LIKE])("the user's clipboard, $name", (shape)
     ctx.end(session, "completed");
 
     // The quit sequence waits, bounded, for restores still being handed their text; then the process is gone.
-    expect(await waitForClipboardRestores()).toBe(true);
+    expect((await ctx.outcome(waitForClipboardRestores())).value).toBe(true);
     ctx.restores.exit();
     await ctx.advance(2000);
     expect(clipboardControl.text()).toBe(big);

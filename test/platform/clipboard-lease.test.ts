@@ -16,6 +16,8 @@ let leases: ReturnType<typeof createTextLeases>;
 beforeEach(() => {
   vi.useFakeTimers();
   leases = createTextLeases(clipboard);
+  // Budgets and rules, not an order of events: the flows table runs these paths on a slow clipboard.
+  clipboardControl.setDelay(null);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -80,7 +82,7 @@ describe("taking and giving back a lease", () => {
     await lease.writeText("briefing");
     await lease.restoreNow();
     expect(clipboardControl.current()).toEqual([{ "text/plain": "mine" }]);
-    expect(warn).toHaveBeenCalledOnce();
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, (lease: TextLease) => unknown]>([

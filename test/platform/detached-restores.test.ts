@@ -16,6 +16,14 @@ function stalledInput() {
   return { stdin, release };
 }
 
+/** Lets the clipboard's calls take their time until the promise settles. */
+async function slowly<T>(call: Promise<T>): Promise<T> {
+  let settled = false;
+  void call.then(() => (settled = true), () => (settled = true));
+  for (let step = 0; step < 200 && !settled; step += 1) await vi.advanceTimersByTimeAsync(5);
+  return call;
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 });
@@ -65,13 +73,13 @@ describe("waiting at quit for detached restores", () => {
 
   it("also waits for the give-back of a lease whose session the quit ended", async () => {
     clipboardControl.userCopies({ "text/plain": "mine", "text/html": "<b>mine</b>" });
-    const lease = await acquireTextLease({ sessionId: "quit-1" });
-    await lease.clear();
+    const lease = await slowly(acquireTextLease({ sessionId: "quit-1" }));
+    await slowly(lease.clear());
     clipboardControl.userCopies({ "text/plain": "selected words" });
-    await lease.readText();
+    await slowly(lease.readText());
     // The quit ends the session and goes straight on to wait: nothing awaits the invalidation.
     void invalidateSession("quit-1");
-    expect(await waitForClipboardRestores()).toBe(true);
+    expect(await slowly(waitForClipboardRestores())).toBe(true);
     expect(clipboardControl.current()).toEqual([{ "text/plain": "mine", "text/html": "<b>mine</b>" }]);
   });
 });

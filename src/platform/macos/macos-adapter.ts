@@ -32,6 +32,8 @@ import {
 export const CLIPBOARD_POLL_INTERVAL_MS = 60;
 export const FIELD_COPY_POLLS = 8;
 export const FIELD_COPY_RESTORE_DELAY_MS = 1200;
+/** How long a target may take to read a paste before the user's clipboard comes back in-process. */
+export const PASTE_READ_MS = 1200;
 export const ACCESSIBILITY_SETTINGS_URL = "x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility";
 
 export type MacAdapterDeps = {
@@ -54,7 +56,7 @@ function describe(error: unknown): string {
 export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
   const runner = deps.runCommand ?? runCommand;
   const restoreText = deps.restoreClipboardText ?? ((text: string) => void restoreClipboardTextDetached(text));
-  const script = (text: string): Promise<string> => runAppleScript(text, runner);
+  const script = (text: string, stopOn: AbortSignal | null = null): Promise<string> => runAppleScript(text, runner, stopOn);
   const takeLease = deps.leases?.acquireTextLease ?? acquireTextLease;
 
   async function getActiveWindowInfo(options?: PlatformCallOptions): Promise<WindowInfo | null> {
@@ -70,18 +72,22 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
     async captureSelectionWithWindowInfo(sourceWindow, options) {
       throwIfCanceled(options?.signal);
       const lease = await takeLease(leaseOptions(options));
+      const budgetMs = clampClipboardWaitMs(options?.clipboardWaitMs, MACOS_CLIPBOARD_WAIT_MS);
       try {
         await lease.clear();
+        // The session may have ended while the lease took its snapshot or cleared: no keystroke for it.
+        throwIfCanceled(options?.signal);
         let windowInfo: WindowInfo | null = null;
         try {
-          windowInfo = parseWindowInfo(await lease.expectCopy(() => script(captureSelectionScript(sourceWindow))));
+          const signal = options?.signal ?? null;
+          windowInfo = parseWindowInfo(await lease.expectCopy(() => script(captureSelectionScript(sourceWindow), signal), budgetMs));
         } catch (error) {
           // Most often the missing Accessibility permission; whatever reached the clipboard still counts.
           console.warn("[macos] selection copy script failed:", describe(error));
         }
         const capturedText = await awaitCopiedSelection(lease, {
           intervalMs: CLIPBOARD_POLL_INTERVAL_MS,
-          budgetMs: clampClipboardWaitMs(options?.clipboardWaitMs, MACOS_CLIPBOARD_WAIT_MS),
+          budgetMs,
           fallbackToClipboard: options?.fallbackToClipboard === true,
           signal: options?.signal ?? null,
         });
@@ -112,7 +118,7 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
       throwIfCanceled(options?.signal);
       const lease = await takeLease(leaseOptions(options));
       try {
-        return await copyFocusedField(lease, () => script(selectAllCopyScript(targetWindow)), {
+        return await copyFocusedField(lease, () => script(selectAllCopyScript(targetWindow), options?.signal ?? null), {
           intervalMs: CLIPBOARD_POLL_INTERVAL_MS,
           polls: FIELD_COPY_POLLS,
           signal: options?.signal ?? null,
@@ -129,7 +135,6 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
     async replaceTextInWindow(text, targetWindow, options) {
       throwIfCanceled(options?.signal);
       const lease = await takeLease(leaseOptions(options));
-      const previousText = lease.previousText;
       await lease.writeText(text);
       if (options?.signal?.aborted) {
         // Ended before the paste went out: nothing was pasted, so the user's clipboard comes back.
@@ -138,9 +143,14 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
       }
       // Handed over as the keystrokes go out: a session that ends meanwhile must not put the user's old
       // text back under Cmd+V. On failure the new text stays for a paste by hand.
-      lease.preserve();
-      await script(selectAllPasteScript(targetWindow));
-      restoreText(previousText);
+      const hold = lease.holdForPaste();
+      try {
+        await script(selectAllPasteScript(targetWindow));
+      } catch (error) {
+        hold?.keep();
+        throw error;
+      }
+      hold?.giveBack({ delayMs: PASTE_READ_MS, detached: restoreText });
     },
 
     async injectFileIntoWindow(filePath, targetWindow, options) {
@@ -149,12 +159,12 @@ export function createMacAdapter(deps: MacAdapterDeps = {}): PlatformAdapter {
       const stats = await stat(absolutePath);
       if (!stats.isFile()) throw new Error(CONTEXT_PACKET_NOT_A_FILE);
       const lease = await takeLease(leaseOptions(options));
-      const previousText = lease.previousText;
-      lease.preserve();
+      const hold = lease.holdForPaste();
       try {
+        throwIfCanceled(options?.signal);
         await script(pasteFileScript(absolutePath, targetWindow));
       } finally {
-        restoreText(previousText);
+        hold?.giveBack({ delayMs: PASTE_READ_MS, detached: restoreText, clipboardSetByPaste: true });
       }
     },
 

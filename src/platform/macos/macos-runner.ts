@@ -55,26 +55,44 @@ export const runCommand: CommandRunner = (request) =>
   });
 
 /** Runs with a time limit of our own, so a hung program is killed and the call fails instead of waiting forever. */
-export function runWithLimit(runner: CommandRunner, request: Omit<CommandRequest, "signal">, limitMs: number): Promise<string> {
+export function runWithLimit(
+  runner: CommandRunner,
+  request: Omit<CommandRequest, "signal">,
+  limitMs: number,
+  stopOn: AbortSignal | null = null,
+): Promise<string> {
   const controller = new AbortController();
   return new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
       controller.abort();
       reject(new Error(`${basename(request.program)} did not finish within ${limitMs} ms`));
     }, limitMs);
+    // The session ended: the program is killed, so no keystroke it has not sent yet goes out.
+    const onStop = (): void => {
+      clearTimeout(timer);
+      controller.abort();
+      reject(new Error(`${basename(request.program)} was stopped: the session ended`));
+    };
+    if (stopOn?.aborted) onStop();
+    stopOn?.addEventListener("abort", onStop, { once: true });
+    const done = (): void => stopOn?.removeEventListener("abort", onStop);
+    if (controller.signal.aborted) return done();
     runner({ ...request, signal: controller.signal }).then(
       (stdout) => {
         clearTimeout(timer);
+        done();
         resolve(stdout);
       },
       (error: unknown) => {
         clearTimeout(timer);
+        done();
         reject(error instanceof Error ? error : new Error(String(error)));
       },
     );
   });
 }
 
-export function runAppleScript(script: string, runner: CommandRunner = runCommand): Promise<string> {
-  return runWithLimit(runner, { program: OSASCRIPT_PATH, args: ["-e", script], env: utf8Environment() }, APPLESCRIPT_LIMIT_MS);
+/** With `stopOn`, the script is killed when the signal fires (the session ended). */
+export function runAppleScript(script: string, runner: CommandRunner = runCommand, stopOn: AbortSignal | null = null): Promise<string> {
+  return runWithLimit(runner, { program: OSASCRIPT_PATH, args: ["-e", script], env: utf8Environment() }, APPLESCRIPT_LIMIT_MS, stopOn);
 }

@@ -2,7 +2,7 @@
 // and the screen snipper; the mouse waits on the watcher helper; and the two key watches.
 import { stat } from "node:fs/promises";
 import { resolve } from "node:path";
-import { acquireTextLease, invalidateSession, type TextLeases } from "../clipboard-lease";
+import { acquireTextLease, invalidateSession, type PasteHold, type TextLeases } from "../clipboard-lease";
 import {
   ABORT_ERR_CODE,
   type MouseGestureResult,
@@ -34,6 +34,8 @@ export const CAPTURE_POLL_MS = 25;
 export const COPY_FIELD_POLL_MS = 20;
 export const COPY_FIELD_POLLS = 30;
 export const COPY_FIELD_RESTORE_DELAY_MS = 1200;
+/** How long a target may take to read a paste before the user's clipboard comes back in-process. */
+export const PASTE_READ_MS = 1200;
 
 export type { RegionSnipper };
 
@@ -101,18 +103,21 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
       const { signal } = options;
       checkCanceled(signal);
       const lease = await leases.acquireTextLease(callOptions(options));
+      const budgetMs = clampClipboardWaitMs(options.clipboardWaitMs, WINDOWS_CLIPBOARD_WAIT_MS);
       try {
         await lease.clear();
-        const reply = await lease.expectCopy(() =>
-          helpers.requestAction(
-            "capture",
-            { ...target(sourceWindow), waitForModifiersReleased: options.waitForModifiersReleased === true },
-            callOptions(options),
-          ),
+        const reply = await lease.expectCopy(
+          () =>
+            helpers.requestAction(
+              "capture",
+              { ...target(sourceWindow), waitForModifiersReleased: options.waitForModifiersReleased === true },
+              callOptions(options),
+            ),
+          budgetMs,
         );
         const capturedText = await awaitCopiedSelection(lease, {
           intervalMs: CAPTURE_POLL_MS,
-          budgetMs: clampClipboardWaitMs(options.clipboardWaitMs, WINDOWS_CLIPBOARD_WAIT_MS),
+          budgetMs,
           fallbackToClipboard: options.fallbackToClipboard === true,
           signal,
           cancelCode: ABORT_ERR_CODE,
@@ -168,8 +173,7 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
     async replaceTextInWindow(text, targetWindow, options = {}) {
       checkCanceled(options.signal);
       const lease = await leases.acquireTextLease(callOptions(options));
-      const { previousText } = lease;
-      let handedOver = false;
+      let hold: PasteHold | null = null;
       try {
         // A forced paste pastes exactly what is on the clipboard.
         await lease.writeText(text);
@@ -185,17 +189,20 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
             // the old text back under the paste. After a failure from here on the briefing stays, so the
             // user can paste it by hand.
             onWritten: () => {
-              handedOver = true;
-              lease.preserve();
+              hold = lease.holdForPaste();
             },
           },
         );
       } catch (error) {
         // Never written (canceled in the queue, the helper could not start): nothing was pasted.
-        if (!handedOver) await lease.restoreNow();
+        if (hold === null) await lease.restoreNow();
+        // Canceled once written only by the quit, which stops the helper mid-paste: nobody will paste
+        // the briefing by hand, so the user's clipboard comes back at once.
+        else if (isCanceledError(error)) (hold as PasteHold).giveBack({ delayMs: 0 });
+        else (hold as PasteHold).keep();
         throw error;
       }
-      restoreClipboard(previousText);
+      (hold as PasteHold | null)?.giveBack({ delayMs: PASTE_READ_MS, detached: restoreClipboard });
     },
 
     async injectFileIntoWindow(filePath, targetWindow, options = {}) {
@@ -204,9 +211,8 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
       const info = await statFile(absolutePath);
       if (!info.isFile()) throw new Error(CONTEXT_PACKET_NOT_A_FILE);
       const lease = await leases.acquireTextLease(callOptions(options));
-      const { previousText } = lease;
-      // From here on only the detached restore touches the clipboard for this call.
-      lease.preserve();
+      // From here on only the give-back touches the clipboard for this call.
+      const hold = lease.holdForPaste();
       try {
         await helpers.requestAction(
           "paste-files",
@@ -214,7 +220,7 @@ export function createWindowsAdapter(deps: WindowsAdapterDeps = {}): PlatformAda
           { ...callOptions(options), retryOnTimeout: false, cancelActiveOnAbort: false },
         );
       } finally {
-        restoreClipboard(previousText);
+        hold?.giveBack({ delayMs: PASTE_READ_MS, detached: restoreClipboard, clipboardSetByPaste: true });
       }
     },
 

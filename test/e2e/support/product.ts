@@ -12,7 +12,7 @@ import { FILE_STORED_COPIES, startApplication } from "../../../src/app/lifecycle
 import { readStoredImageAsDataUrl } from "../../../src/files/index";
 import { InteractionController } from "../../../src/interaction";
 import { onboarding } from "../../../src/onboarding/index";
-import { waitForClipboardRestores, type PlatformAdapter } from "../../../src/platform/index";
+import { restoreClipboardNowForQuit, waitForClipboardRestores, type PlatformAdapter } from "../../../src/platform/index";
 import * as store from "../../../src/store/index";
 import type { UrlFetchNet } from "../../../src/web/index";
 import { createAppPages } from "../../../src/windows/index";
@@ -74,6 +74,7 @@ export async function startProduct(options: ProductOptions): Promise<MainSide> {
     embed: wordEmbedding,
     net: options.net ?? OFFLINE,
     waitForClipboardRestores: () => waitForClipboardRestores(),
+    restoreClipboardNow: restoreClipboardNowForQuit,
     stopHeartbeat: () => {},
     log: (message, error) => console.error(message, error ?? ""),
   });

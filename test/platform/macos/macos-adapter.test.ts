@@ -64,6 +64,8 @@ async function settle<T>(call: Promise<T>, ms = 10_000): Promise<{ value?: T; er
 beforeEach(() => {
   vi.useFakeTimers();
   restored = [];
+  // Budgets and rules, not an order of events: the flows table runs these paths on a slow clipboard.
+  clipboardControl.setDelay(null);
 });
 afterEach(() => {
   vi.useRealTimers();

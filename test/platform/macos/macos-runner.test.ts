@@ -41,6 +41,22 @@ describe("runAppleScript", () => {
     await failure;
   });
 
+  it("kills a running script when its session ends, and never starts one for a session already ended", async () => {
+    const session = new AbortController();
+    let signal: AbortSignal | undefined;
+    const run = runAppleScript('keystroke "c" using command down', (request) => {
+      signal = request.signal;
+      return new Promise(() => {});
+    }, session.signal);
+    expect(signal?.aborted).toBe(false);
+    session.abort();
+    expect(signal?.aborted).toBe(true);
+    await expect(run).rejects.toThrow("osascript was stopped: the session ended");
+    const started = vi.fn(() => Promise.resolve(""));
+    await expect(runAppleScript("x", started, session.signal)).rejects.toThrow("the session ended");
+    expect(started).not.toHaveBeenCalled();
+  });
+
   it("passes a runner's failure on", async () => {
     await expect(runAppleScript("x", () => Promise.reject(new Error("osascript exited with code 1: not allowed")))).rejects.toThrow(
       "not allowed",

@@ -60,6 +60,8 @@ function copyArrivesAfter(ms: number, text: string): void {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   leases = createTextLeases(clipboard);
+  // Budgets and rules, not an order of events: the flows table runs these paths on a slow clipboard.
+  clipboardControl.setDelay(null);
   restores = [];
   clipboardControl.userCopies({ "text/plain": "user text" });
 });
