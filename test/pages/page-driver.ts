@@ -7,6 +7,7 @@ import { vi } from "vitest";
 import { CHANNELS, type MemberName, type PushMember, type RequestName } from "../../src/frame/channels";
 import type { PageName } from "../../src/page-names";
 import { openPage, type PageHarness } from "../support/page-harness";
+import { auditPage, describeFindings } from "./axe";
 
 const SCREENSHOTS = resolve(import.meta.dirname, "../../test-artifacts/screenshots");
 export const CLOCK_START = new Date("2026-03-05T10:00:00Z").getTime();
@@ -129,7 +130,8 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
     /**
      * Sizes the window as the window manager would, then saves <page>-<state>-<theme>.png for both
      * themes over a desktop-like backdrop (the window is transparent), with transitions and entrances
-     * settled (the paused clock would otherwise catch them half-way).
+     * settled (the paused clock would otherwise catch them half-way). Each state is audited with axe
+     * in both themes; a serious or critical finding fails the test.
      */
     async screenshots(state: string, height: number = options.viewport.height) {
       mkdirSync(SCREENSHOTS, { recursive: true });
@@ -141,13 +143,18 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
         settled.textContent = "*, *::before, *::after { transition: none !important; }";
         document.head.append(settled);
       });
+      const findings: string[] = [];
+      const name = `${options.shotName ?? options.page}-${state}`;
       for (const theme of ["dark", "light"] as const) {
         await push("onSettingsChanged", { theme });
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
-        await page.screenshot({ path: join(SCREENSHOTS, `${options.shotName ?? options.page}-${state}-${theme}.png`), animations: "disabled" });
+        await page.screenshot({ path: join(SCREENSHOTS, `${name}-${theme}.png`), animations: "disabled" });
+        findings.push(...describeFindings(`${name}-${theme}`, await auditPage(page)));
       }
       await push("onSettingsChanged", { theme: "dark" });
       await page.evaluate(() => document.getElementById("screenshot-settled")?.remove());
+      if (process.env.AXE_COLLECT) { (await import("node:fs")).appendFileSync(process.env.AXE_COLLECT, findings.map((l) => l + "\n").join("")); return; }
+      if (findings.length > 0) throw new Error(`accessibility findings:\n${findings.join("\n")}`);
     },
     close: () => harness.close(),
   };

@@ -120,6 +120,23 @@ describe("ingest mode", () => {
     });
   });
 
+  it("shows only a bounded start of a long unbroken selection and saves the whole text", async () => {
+    const blob = "QmFzZTY0".repeat(12_500);
+    await withWidget({ ...withProjects, ingest: () => ({ ok: true, item: { id: "i1", kind: "text-snippet" }, charCount: blob.length, projectName: "Recipes" }), showIngestConfirm: () => true }, async (widget) => {
+      await widget.prefill(ingestPrefill("s1", { clipboardText: blob }));
+      const shown = await widget.page.evaluate(() => document.getElementById("selection-preview")!.textContent ?? "");
+      expect(shown.length).toBeLessThan(600);
+      expect(shown.endsWith("…")).toBe(true);
+      expect(blob.startsWith(shown.slice(0, -1))).toBe(true);
+      // Still three lines at most, and Escape is heard at once.
+      expect(await widget.page.evaluate(() => document.getElementById("selection-preview")!.getBoundingClientRect().height)).toBeLessThan(60);
+      await widget.screenshots("filled-long-unbroken", "ingest");
+      await widget.key("Enter");
+      await widget.until(() => expect(widget.calls("ingest")).toHaveLength(1));
+      expect(widget.calls("ingest")[0]!.text).toBe(blob);
+    });
+  });
+
   it("treats whitespace-only text as nothing captured: the empty prompt, and Enter does nothing", async () => {
     await withWidget(withProjects, async (widget) => {
       await widget.prefill(ingestPrefill("s1", { clipboardText: " \n\t ", canSubmit: undefined }));
