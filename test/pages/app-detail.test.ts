@@ -34,6 +34,23 @@ const overlay = (app: AppDriver) =>
   });
 
 describe("project detail", () => {
+  it.each([
+    ["the smallest window", { width: 700, height: 450 }, "viewer-narrow"],
+    ["a wide window at 200% zoom", { width: 590, height: 380 }, "viewer-zoomed"],
+  ])("gives the viewer's title the room first at %s", async (_label, size, shot) => {
+    await withApp(library(), async (app) => {
+      await app.openProject(RESEARCH);
+      await app.page.setViewportSize(size);
+      await app.frame();
+      const title = await app.page.locator("#viewer-title").evaluate((element) => ({ width: element.clientWidth, cut: element.scrollWidth > element.clientWidth }));
+      // "Why chunking beats bigger models" whole, or at least a readable part of it.
+      expect(title.cut ? title.width >= 200 : true).toBe(true);
+      expect(title.width).toBeGreaterThanOrEqual(Math.min(200, await app.page.locator("#viewer-title").evaluate((element) => element.scrollWidth)));
+      for (const control of ["#move-button", "#delete-button"]) expect(await app.page.locator(control).isVisible()).toBe(true);
+      await app.screenshots(shot, size.height, size.width);
+    });
+  });
+
   it("opens on the newest item, lists items newest first and searches without moving the selection", async () => {
     await withApp(library(), async (app) => {
       await app.openProject(RESEARCH);

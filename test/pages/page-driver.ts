@@ -133,9 +133,9 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
      * settled (the paused clock would otherwise catch them half-way). Each state is audited with axe
      * in both themes; a serious or critical finding fails the test.
      */
-    async screenshots(state: string, height: number = options.viewport.height) {
+    async screenshots(state: string, height: number = options.viewport.height, width: number = options.viewport.width) {
       mkdirSync(SCREENSHOTS, { recursive: true });
-      await page.setViewportSize({ width: options.viewport.width, height });
+      await page.setViewportSize({ width, height });
       await page.evaluate(() => {
         document.documentElement.style.background = "linear-gradient(135deg, #5d6b8a 0%, #8e7f9e 55%, #c9a98f 100%)";
         const settled = document.createElement("style");
