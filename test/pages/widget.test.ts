@@ -23,6 +23,16 @@ async function withWidget(answers: Answers, run: (widget: WidgetDriver) => Promi
   }
 }
 
+/** Whether the toast covers any part of the elements the selectors name. */
+const toastCovers = (widget: WidgetDriver, selectors: string[]) =>
+  widget.page.evaluate((list) => {
+    const toast = document.getElementById("toast")!.getBoundingClientRect();
+    return list.filter((selector) => {
+      const box = document.querySelector(selector)!.getBoundingClientRect();
+      return toast.left < box.right && box.left < toast.right && toast.top < box.bottom && box.top < toast.bottom;
+    });
+  }, selectors);
+
 const PROJECTS = [project("p1", "Research"), project("p2", "Recipes"), project("p3", "Travel plans")];
 const withProjects: Answers = { listProjects: () => PROJECTS };
 
@@ -273,6 +283,7 @@ describe("snip and file actions", () => {
       expect(await toastText(widget)).toBe(toast);
       expect(await widget.page.locator("#snip-button").isDisabled()).toBe(false);
       if (toast === "Could not save snip") {
+        expect(await toastCovers(widget, ["#hero", "#snip-button", "#files-button", "#project-control"])).toEqual([]);
         await widget.screenshots("toast-error", "ingest");
         await widget.tick(1999);
         expect(await toastText(widget)).toBe(toast);
@@ -462,6 +473,7 @@ describe("inject mode", () => {
       await widget.until(async () => expect(await toastText(widget)).toBe("Click a text field first"));
       expect(widget.calls("inject")).toEqual([]);
       expect(await injectState(widget)).toMatchObject({ label: "Inject everything", disabled: false, rows: [] });
+      expect(await toastCovers(widget, ["#query-field", "#inject-button", "#project-control"])).toEqual([]);
       await widget.screenshots("inject-no-target", "inject");
     });
   });
@@ -475,7 +487,14 @@ describe("inject mode", () => {
       await widget.prefill(injectPrefill("s1"));
       await widget.until(() => expect(widget.calls("resizeInjectWidget").at(-1)).toEqual({ height }));
       expect((await injectState(widget)).label).toBe("Inject everything");
-      if (count > 0) await widget.screenshots("inject-long-list", "inject");
+      if (count > 0) {
+        // The list shows that it goes on below, and stops showing it at its end.
+        const marks = () => widget.page.evaluate(() => [...document.getElementById("inject-list")!.classList].filter((name) => name.startsWith("has-more")));
+        expect(await marks()).toEqual(["has-more-below"]);
+        await widget.screenshots("inject-long-list", "inject");
+        await widget.page.evaluate(() => document.getElementById("inject-list")!.scrollTo({ top: 10_000 }));
+        await widget.until(async () => expect(await marks()).toEqual(["has-more-above"]));
+      }
     });
   });
 

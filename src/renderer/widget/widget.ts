@@ -440,7 +440,17 @@ function onAnimation(cue: WidgetAnimation): void {
 
 // ---- wiring --------------------------------------------------------------------------------------------
 
+/** A list taller than its box fades at the edges it goes on past, so that it shows it scrolls. */
+function markListOverflow(): void {
+  const list = ui.injectList;
+  list.classList.toggle("has-more-above", list.scrollTop > 1);
+  list.classList.toggle("has-more-below", list.scrollTop + list.clientHeight < list.scrollHeight - 1);
+}
+
 function wire(): void {
+  ui.injectList.addEventListener("scroll", markListOverflow, { passive: true });
+  new MutationObserver(markListOverflow).observe(ui.injectList, { childList: true, subtree: true });
+  new ResizeObserver(markListOverflow).observe(ui.injectList);
   window.addEventListener("keydown", onOwnKeyDown, true);
   ui.closeButton.addEventListener("click", () => best(hideWidget()));
   ui.openApp.addEventListener("click", () => {
