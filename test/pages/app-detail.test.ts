@@ -191,6 +191,47 @@ describe("adding content", () => {
   });
 });
 
+/** The focused element and whether it, or the field around it, draws a focus ring. */
+const focusRing = (app: AppDriver) =>
+  app.page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement | null;
+    if (!focused || focused === document.body) return null;
+    const own = getComputedStyle(focused);
+    const field = focused.closest(".search-field, .project-search, .query-field");
+    const shown = (own.outlineStyle !== "none" && parseFloat(own.outlineWidth) >= 1) || (field !== null && getComputedStyle(field).outlineStyle !== "none");
+    return { name: focused.getAttribute("aria-label") ?? focused.id ?? focused.className, inDialog: focused.closest("[role='dialog']") !== null, shown };
+  });
+
+describe("keyboard", () => {
+  it("shows a focus ring on every stop of the detail page, and the delete dialog holds the focus and gives it back", async () => {
+    await withApp(library(), async (app) => {
+      await app.openProject(RESEARCH);
+      await app.page.locator("#item-search").focus();
+      const missing: string[] = [];
+      for (let stop = 0; stop < 30; stop += 1) {
+        const ring = await focusRing(app);
+        if (ring && !ring.shown) missing.push(ring.name);
+        await app.page.keyboard.press("Tab");
+      }
+      expect(missing).toEqual([]);
+
+      await app.page.locator("#delete-button").focus();
+      await app.page.keyboard.press("Enter");
+      await app.frame();
+      expect(await app.page.evaluate(() => document.activeElement?.id)).toBe("confirm-cancel");
+      for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+        await app.page.keyboard.press(key);
+        const ring = await focusRing(app);
+        expect(ring).toMatchObject({ inDialog: true, shown: true });
+      }
+      await app.page.keyboard.press("Escape");
+      await app.frame();
+      expect(await app.page.evaluate(() => document.activeElement?.id)).toBe("delete-button");
+      expect(app.calls("deleteItem")).toEqual([]);
+    });
+  });
+});
+
 describe("deleting items", () => {
   it.each([
     ["the newest", "Why chunking beats bigger models", "Chunking strategies for retrieval-augmented generation"],
