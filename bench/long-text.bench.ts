@@ -39,7 +39,9 @@ const paintedAfter = (page: Page, step: Step): Promise<number> =>
   );
 
 // tsx keeps function names with a helper of its own that the page does not have.
-const keepNames = (page: Page): Promise<void> => page.addInitScript({ content: "window.__name = (target) => target;" });
+const keepNames = async (page: Page): Promise<void> => {
+  await page.addInitScript({ content: "window.__name = (target) => target;" });
+};
 
 function answer(table: Record<string, (args: unknown[]) => unknown>) {
   return (channel: string, args: unknown[]) => table[channel]?.(args);

@@ -127,9 +127,7 @@ async function openParts(options: { query?: string; answers?: MainAnswers; befor
       await page.evaluate((t) => (document.body.dataset.theme = t), theme);
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({ path: join(SCREENSHOTS, `app-${name}-${theme}.png`) });
-      const found = describeFindings(`app-${name}-${theme}`, await auditPage(page));
-      if (process.env.AXE_COLLECT) (await import("node:fs")).appendFileSync(process.env.AXE_COLLECT, found.map((l) => l + "\n").join(""));
-      else expect(found).toEqual([]);
+      expect(describeFindings(`app-${name}-${theme}`, await auditPage(page))).toEqual([]);
     },
     close: () => harness.close(),
   };

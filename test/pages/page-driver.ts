@@ -153,7 +153,6 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
       }
       await push("onSettingsChanged", { theme: "dark" });
       await page.evaluate(() => document.getElementById("screenshot-settled")?.remove());
-      if (process.env.AXE_COLLECT) { (await import("node:fs")).appendFileSync(process.env.AXE_COLLECT, findings.map((l) => l + "\n").join("")); return; }
       if (findings.length > 0) throw new Error(`accessibility findings:\n${findings.join("\n")}`);
     },
     close: () => harness.close(),
