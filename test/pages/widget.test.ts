@@ -23,14 +23,16 @@ async function withWidget(answers: Answers, run: (widget: WidgetDriver) => Promi
   }
 }
 
-/** Whether the toast covers any part of the elements the selectors name. */
+/** Which of the elements the selectors name the toast covers, once transitions have settled. */
 const toastCovers = (widget: WidgetDriver, selectors: string[]) =>
-  widget.page.evaluate((list) => {
+  widget.page.evaluate(async (list) => {
+    // Transitions run on the real clock; a busy machine may catch them half-way.
+    await Promise.all(document.getAnimations().filter((running) => running.effect?.getTiming().iterations !== Infinity).map((running) => running.finished.catch(() => undefined)));
     const toast = document.getElementById("toast")!.getBoundingClientRect();
-    return list.filter((selector) => {
+    return list.map((selector) => {
       const box = document.querySelector(selector)!.getBoundingClientRect();
-      return toast.left < box.right && box.left < toast.right && toast.top < box.bottom && box.top < toast.bottom;
-    });
+      return toast.left < box.right && box.left < toast.right && toast.top < box.bottom && box.top < toast.bottom ? `${selector} ${JSON.stringify(toast)} ${JSON.stringify(box)}` : false;
+    }).filter(Boolean);
   }, selectors);
 
 const PROJECTS = [project("p1", "Research"), project("p2", "Recipes"), project("p3", "Travel plans")];
