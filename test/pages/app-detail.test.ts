@@ -34,6 +34,23 @@ const overlay = (app: AppDriver) =>
   });
 
 describe("project detail", () => {
+  it.each([
+    ["the smallest window", { width: 700, height: 450 }, "viewer-narrow"],
+    ["a wide window at 200% zoom", { width: 590, height: 380 }, "viewer-zoomed"],
+  ])("gives the viewer's title the room first at %s", async (_label, size, shot) => {
+    await withApp(library(), async (app) => {
+      await app.openProject(RESEARCH);
+      await app.page.setViewportSize(size);
+      await app.frame();
+      const title = await app.page.locator("#viewer-title").evaluate((element) => ({ width: element.clientWidth, cut: element.scrollWidth > element.clientWidth }));
+      // "Why chunking beats bigger models" whole, or at least a readable part of it.
+      expect(title.cut ? title.width >= 200 : true).toBe(true);
+      expect(title.width).toBeGreaterThanOrEqual(Math.min(200, await app.page.locator("#viewer-title").evaluate((element) => element.scrollWidth)));
+      for (const control of ["#move-button", "#delete-button"]) expect(await app.page.locator(control).isVisible()).toBe(true);
+      await app.screenshots(shot, size.height, size.width);
+    });
+  });
+
   it("opens on the newest item, lists items newest first and searches without moving the selection", async () => {
     await withApp(library(), async (app) => {
       await app.openProject(RESEARCH);
@@ -170,6 +187,47 @@ describe("adding content", () => {
       await app.until(async () => expect(await app.visible("#add-panel")).toBe(false));
       expect(app.calls("pickPdfFiles")).toEqual([{ projectId: "p-research" }]);
       expect(await app.selectedItemTitle()).toBe("Handbook.pdf");
+    });
+  });
+});
+
+/** The focused element and whether it, or the field around it, draws a focus ring. */
+const focusRing = (app: AppDriver) =>
+  app.page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement | null;
+    if (!focused || focused === document.body) return null;
+    const own = getComputedStyle(focused);
+    const field = focused.closest(".search-field, .project-search, .query-field");
+    const shown = (own.outlineStyle !== "none" && parseFloat(own.outlineWidth) >= 1) || (field !== null && getComputedStyle(field).outlineStyle !== "none");
+    return { name: focused.getAttribute("aria-label") ?? focused.id ?? focused.className, inDialog: focused.closest("[role='dialog']") !== null, shown };
+  });
+
+describe("keyboard", () => {
+  it("shows a focus ring on every stop of the detail page, and the delete dialog holds the focus and gives it back", async () => {
+    await withApp(library(), async (app) => {
+      await app.openProject(RESEARCH);
+      await app.page.locator("#item-search").focus();
+      const missing: string[] = [];
+      for (let stop = 0; stop < 30; stop += 1) {
+        const ring = await focusRing(app);
+        if (ring && !ring.shown) missing.push(ring.name);
+        await app.page.keyboard.press("Tab");
+      }
+      expect(missing).toEqual([]);
+
+      await app.page.locator("#delete-button").focus();
+      await app.page.keyboard.press("Enter");
+      await app.frame();
+      expect(await app.page.evaluate(() => document.activeElement?.id)).toBe("confirm-cancel");
+      for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+        await app.page.keyboard.press(key);
+        const ring = await focusRing(app);
+        expect(ring).toMatchObject({ inDialog: true, shown: true });
+      }
+      await app.page.keyboard.press("Escape");
+      await app.frame();
+      expect(await app.page.evaluate(() => document.activeElement?.id)).toBe("delete-button");
+      expect(app.calls("deleteItem")).toEqual([]);
     });
   });
 });

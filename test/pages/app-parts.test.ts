@@ -9,6 +9,7 @@ import type { Item, Project } from "../../src/frame/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { openPage, type PageHarness } from "../support/page-harness";
 import { buildParts } from "./fixture-build";
+import { auditPage, describeFindings } from "./axe";
 import { pauseClockSoon } from "./page-driver";
 
 const SCREENSHOTS = resolve(import.meta.dirname, "../../test-artifacts/screenshots");
@@ -126,6 +127,7 @@ async function openParts(options: { query?: string; answers?: MainAnswers; befor
       await page.evaluate((t) => (document.body.dataset.theme = t), theme);
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({ path: join(SCREENSHOTS, `app-${name}-${theme}.png`) });
+      expect(describeFindings(`app-${name}-${theme}`, await auditPage(page))).toEqual([]);
     },
     close: () => harness.close(),
   };
@@ -371,6 +373,41 @@ describe("markdown editor", () => {
       await harness.settle();
       expect(updates.map((u) => [u.projectId, u.itemId])).toEqual([["p1", "md"]]);
       expect(updates[0]!.partial.text).toContain("Ship the reranker in January. Then measure.");
+    });
+  });
+
+  it("moves the focus on Tab and Shift+Tab and never edits or saves an item only looked at", async () => {
+    await withParts(async ({ page, call, updates, harness }) => {
+      await call("select", "p1", "note");
+      await expect.poll(() => call("activeEditor")).toBe("note");
+      const before = await editorText(page).innerText();
+      await editorText(page).locator("p").first().click();
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("End");
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.closest(".ProseMirror") === null)).toBe(true);
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Shift+Tab");
+      expect(await editorText(page).innerText()).toBe(before);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await call("select", "p1", "md");
+      await harness.settle();
+      expect(updates).toEqual([]);
+    });
+  });
+
+  it("saves spaces typed at a line's start and inside it as spaces, never as character references", async () => {
+    await withParts(async ({ page, call, updates, harness }) => {
+      await call("select", "p1", "md2");
+      await expect.poll(() => call("activeEditor")).toBe("md2");
+      await typeAtEnd(page, "");
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("  two  spaces ");
+      await call("select", "p1", "md");
+      await harness.settle();
+      const saved = String(updates.at(-1)?.partial.text);
+      expect(saved).not.toMatch(/&#/);
+      expect(saved).toContain("  two  spaces");
     });
   });
 

@@ -122,6 +122,8 @@ describe("viewer in the library page", () => {
         await app.page.keyboard.press("Escape");
         expect(await dialog.isVisible()).toBe(false);
         expect(await app.text('[data-action="open"]')).toBe("Ctrl + Shift + O");
+        // The focus goes back to the button that opened the dialog.
+        expect(await app.page.evaluate(() => document.activeElement?.id)).toBe("settings-button");
       },
       { updateShortcut: () => ({ ok: true }) },
     );

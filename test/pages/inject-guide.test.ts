@@ -55,6 +55,10 @@ describe("inject guide page", () => {
       expect(await firstLine(guide)).toBe("Click the message box, then double-tap the Shift key to inject.");
       expect(await lit(guide)).toEqual([false, false, true]);
       expect(await footShown(guide)).toBe(true);
+      // Only the current step's "to inject" takes the inject colour; the others stay dimmed.
+      const colours = await guide.page.locator(".guide-inject").evaluateAll((words) => words.map((word) => [word.closest(".guide-step")!.classList.contains("is-active"), getComputedStyle(word).color, getComputedStyle(word.closest(".guide-step")!).color]));
+      expect(colours.length).toBeGreaterThan(0);
+      for (const [active, word, step] of colours) expect(word === step).toBe(!active);
       await guide.screenshots("step-3");
 
       await guide.page.getByRole("button", { name: "Back to jusk \u2192" }).click();

@@ -7,6 +7,7 @@ import { vi } from "vitest";
 import { CHANNELS, type MemberName, type PushMember, type RequestName } from "../../src/frame/channels";
 import type { PageName } from "../../src/page-names";
 import { openPage, type PageHarness } from "../support/page-harness";
+import { auditPage, describeFindings } from "./axe";
 
 const SCREENSHOTS = resolve(import.meta.dirname, "../../test-artifacts/screenshots");
 export const CLOCK_START = new Date("2026-03-05T10:00:00Z").getTime();
@@ -131,11 +132,12 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
     /**
      * Sizes the window as the window manager would, then saves <page>-<state>-<theme>.png for both
      * themes over a desktop-like backdrop (the window is transparent), with transitions and entrances
-     * settled (the paused clock would otherwise catch them half-way).
+     * settled (the paused clock would otherwise catch them half-way). Each state is audited with axe
+     * in both themes; a serious or critical finding fails the test.
      */
-    async screenshots(state: string, height: number = options.viewport.height) {
+    async screenshots(state: string, height: number = options.viewport.height, width: number = options.viewport.width) {
       mkdirSync(SCREENSHOTS, { recursive: true });
-      await page.setViewportSize({ width: options.viewport.width, height });
+      await page.setViewportSize({ width, height });
       await page.evaluate(() => {
         document.documentElement.style.background = "linear-gradient(135deg, #5d6b8a 0%, #8e7f9e 55%, #c9a98f 100%)";
         // A constructed sheet: the pages' policy refuses an inserted style element.
@@ -144,16 +146,20 @@ export async function openDriven(browser: Browser, options: DriverOptions) {
         document.adoptedStyleSheets = [...document.adoptedStyleSheets, settled];
         (window as unknown as { __juskSettledSheet?: CSSStyleSheet }).__juskSettledSheet = settled;
       });
+      const findings: string[] = [];
+      const name = `${options.shotName ?? options.page}-${state}`;
       for (const theme of ["dark", "light"] as const) {
         await push("onSettingsChanged", { theme });
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
-        await page.screenshot({ path: join(SCREENSHOTS, `${options.shotName ?? options.page}-${state}-${theme}.png`), animations: "disabled" });
+        await page.screenshot({ path: join(SCREENSHOTS, `${name}-${theme}.png`), animations: "disabled" });
+        findings.push(...describeFindings(`${name}-${theme}`, await auditPage(page)));
       }
       await push("onSettingsChanged", { theme: "dark" });
       await page.evaluate(() => {
         const w = window as unknown as { __juskSettledSheet?: CSSStyleSheet };
         document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== w.__juskSettledSheet);
       });
+      if (findings.length > 0) throw new Error(`accessibility findings:\n${findings.join("\n")}`);
     },
     close: () => harness.close(),
   };

@@ -24,6 +24,18 @@ async function withWidget(answers: Answers, run: (widget: WidgetDriver) => Promi
   }
 }
 
+/** Which of the elements the selectors name the toast covers, once transitions have settled. */
+const toastCovers = (widget: WidgetDriver, selectors: string[]) =>
+  widget.page.evaluate(async (list) => {
+    // Transitions run on the real clock; a busy machine may catch them half-way.
+    await Promise.all(document.getAnimations().filter((running) => running.effect?.getTiming().iterations !== Infinity).map((running) => running.finished.catch(() => undefined)));
+    const toast = document.getElementById("toast")!.getBoundingClientRect();
+    return list.map((selector) => {
+      const box = document.querySelector(selector)!.getBoundingClientRect();
+      return toast.left < box.right && box.left < toast.right && toast.top < box.bottom && box.top < toast.bottom ? `${selector} ${JSON.stringify(toast)} ${JSON.stringify(box)}` : false;
+    }).filter(Boolean);
+  }, selectors);
+
 const PROJECTS = [project("p1", "Research"), project("p2", "Recipes"), project("p3", "Travel plans")];
 const withProjects: Answers = { listProjects: () => PROJECTS };
 
@@ -118,6 +130,23 @@ describe("ingest mode", () => {
       });
       expect(shown).toBe(badge);
       if (shot) await widget.screenshots(`filled-${shot}`, "ingest");
+    });
+  });
+
+  it("shows only a bounded start of a long unbroken selection and saves the whole text", async () => {
+    const blob = "QmFzZTY0".repeat(12_500);
+    await withWidget({ ...withProjects, ingest: () => ({ ok: true, item: { id: "i1", kind: "text-snippet" }, charCount: blob.length, projectName: "Recipes" }), showIngestConfirm: () => true }, async (widget) => {
+      await widget.prefill(ingestPrefill("s1", { clipboardText: blob }));
+      const shown = await widget.page.evaluate(() => document.getElementById("selection-preview")!.textContent ?? "");
+      expect(shown.length).toBeLessThan(600);
+      expect(shown.endsWith("…")).toBe(true);
+      expect(blob.startsWith(shown.slice(0, -1))).toBe(true);
+      // Still three lines at most, and Escape is heard at once.
+      expect(await widget.page.evaluate(() => document.getElementById("selection-preview")!.getBoundingClientRect().height)).toBeLessThan(60);
+      await widget.screenshots("filled-long-unbroken", "ingest");
+      await widget.key("Enter");
+      await widget.until(() => expect(widget.calls("ingest")).toHaveLength(1));
+      expect(widget.calls("ingest")[0]!.text).toBe(blob);
     });
   });
 
@@ -257,6 +286,7 @@ describe("snip and file actions", () => {
       expect(await toastText(widget)).toBe(toast);
       expect(await widget.page.locator("#snip-button").isDisabled()).toBe(false);
       if (toast === "Could not save snip") {
+        expect(await toastCovers(widget, ["#hero", "#snip-button", "#files-button", "#project-control"])).toEqual([]);
         await widget.screenshots("toast-error", "ingest");
         await widget.tick(1999);
         expect(await toastText(widget)).toBe(toast);
@@ -446,6 +476,7 @@ describe("inject mode", () => {
       await widget.until(async () => expect(await toastText(widget)).toBe("Click a text field first"));
       expect(widget.calls("inject")).toEqual([]);
       expect(await injectState(widget)).toMatchObject({ label: "Inject everything", disabled: false, rows: [] });
+      expect(await toastCovers(widget, ["#query-field", "#inject-button", "#project-control"])).toEqual([]);
       await widget.screenshots("inject-no-target", "inject");
     });
   });
@@ -459,7 +490,14 @@ describe("inject mode", () => {
       await widget.prefill(injectPrefill("s1"));
       await widget.until(() => expect(widget.calls("resizeInjectWidget").at(-1)).toEqual({ height }));
       expect((await injectState(widget)).label).toBe("Inject everything");
-      if (count > 0) await widget.screenshots("inject-long-list", "inject");
+      if (count > 0) {
+        // The list shows that it goes on below, and stops showing it at its end.
+        const marks = () => widget.page.evaluate(() => [...document.getElementById("inject-list")!.classList].filter((name) => name.startsWith("has-more")));
+        expect(await marks()).toEqual(["has-more-below"]);
+        await widget.screenshots("inject-long-list", "inject");
+        await widget.page.evaluate(() => document.getElementById("inject-list")!.scrollTo({ top: 10_000 }));
+        await widget.until(async () => expect(await marks()).toEqual(["has-more-above"]));
+      }
     });
   });
 

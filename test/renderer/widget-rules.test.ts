@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { WidgetPrefill } from "../../src/frame/bridge-types";
 import { injectHeightFor, intentOf, type IntentInput } from "../../src/renderer/widget/inject-preview";
 import { menuSpill } from "../../src/renderer/shared";
-import { cycledIndex, keyCommand, prefillCanSubmit, prefillPhase, shownProjectName, type KeyMemory } from "../../src/renderer/widget/widget-rules";
+import { cycledIndex, keyCommand, prefillCanSubmit, prefillPhase, previewPrefix, shownProjectName, type KeyMemory } from "../../src/renderer/widget/widget-rules";
 
 describe("prefill reading", () => {
   it.each<[string, WidgetPrefill, string, boolean]>([
@@ -34,6 +34,17 @@ describe("prefill reading", () => {
     [-1, 1, 3, 1],
   ] as const)("from index %i in direction %i of %i projects goes to %i", (current, direction, count, next) => {
     expect(cycledIndex(current, direction, count)).toBe(next);
+  });
+});
+
+describe("preview prefix", () => {
+  it.each([
+    ["a longer text cut at the bound", "hello world", 8, "hello wo…"],
+    ["text at the bound unchanged", "abcdefgh", 8, "abcdefgh"],
+    ["a cut before a split surrogate pair", "abcdefg\u{1F600}z", 8, "abcdefg…"],
+    ["a cut after a whole pair", "abcdef\u{1F600}z", 8, "abcdef\u{1F600}…"],
+  ])("keeps %s", (_label, text, max, shown) => {
+    expect(previewPrefix(text, max)).toBe(shown);
   });
 });
 

@@ -29,7 +29,10 @@ import { $prose } from "@milkdown/kit/utils";
 
 export type EditorComponent = {
   root: HTMLElement;
+  /** The document's markdown, with no character references standing for spaces. */
   getMarkdown(): string;
+  /** Whether the user has typed, pasted, dropped or used a control in this editor. */
+  userEdited(): boolean;
   highlight(phrase: string, scroll: boolean): void;
   destroy(): Promise<void>;
 };
@@ -74,6 +77,23 @@ const highlightPlugin = $prose(
       },
       props: { decorations: (state) => HIGHLIGHT_KEY.getState(state) },
     }),
+);
+
+// Keys that only move the caret, the selection or the focus: they never count as editing.
+const NAVIGATION_KEY = /^(Tab|Escape|Arrow(Up|Down|Left|Right)|Home|End|Page(Up|Down)|Shift|Control|Alt|Meta|CapsLock|F\d{1,2}|ContextMenu)$/;
+// Select all, copy and find.
+const READ_ONLY_SHORTCUT = /^[acf]$/i;
+
+/**
+ * The serialiser writes a space or tab that starts or ends a line as a character reference so
+ * that it survives a parse; stored text keeps the plain character instead.
+ */
+export function withoutSpaceReferences(markdown: string): string {
+  return markdown.replace(/&#x(20|9);/gi, (_match, code: string) => (code === "20" ? " " : "\t"));
+}
+
+const editorAttributes = $prose(
+  () => new Plugin({ props: { attributes: { "aria-label": "Item text", "aria-multiline": "true" } } }),
 );
 
 /**
@@ -154,7 +174,9 @@ export async function createEditorComponent(root: HTMLElement, text: string, hoo
   const crepe = new Crepe({
     root,
     defaultValue: text,
-    features: { [Crepe.Feature.Latex]: false, [Crepe.Feature.Cursor]: false },
+    // The list item block wraps each item in an element of its own, which leaves lists that
+    // assistive technology cannot read as lists; the plain items keep their markup.
+    features: { [Crepe.Feature.Latex]: false, [Crepe.Feature.Cursor]: false, [Crepe.Feature.ListItem]: false },
     featureConfigs: {
       [Crepe.Feature.Placeholder]: { text: "Start writing…" },
       [Crepe.Feature.Toolbar]: {
@@ -189,16 +211,43 @@ export async function createEditorComponent(root: HTMLElement, text: string, hoo
       },
     },
   });
-  crepe.editor.use(highlightPlugin);
+  crepe.editor.use(highlightPlugin).use(editorAttributes);
+  // Tab and Shift+Tab move the focus as everywhere else on the page: stopped before the
+  // editor's own key handling sees them, without preventing the browser's focus move.
+  root.addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key === "Tab" && !event.ctrlKey && !event.metaKey && !event.altKey) event.stopPropagation();
+    },
+    true,
+  );
+  let edited = false;
+  const markEdited = (): void => {
+    edited = true;
+  };
+  root.addEventListener(
+    "keydown",
+    (event) => {
+      if (NAVIGATION_KEY.test(event.key)) return;
+      if ((event.ctrlKey || event.metaKey) && READ_ONLY_SHORTCUT.test(event.key)) return;
+      markEdited();
+    },
+    true,
+  );
+  for (const type of ["beforeinput", "paste", "cut", "drop"]) root.addEventListener(type, markEdited, true);
+  root.addEventListener("pointerdown", (event) => {
+    if (event.target instanceof Element && event.target.closest("button, input, [role='button'], [role='menuitem'], [role='checkbox']")) markEdited();
+  }, true);
   crepe.on((listener) => {
-    listener.markdownUpdated((_ctx, markdown) => hooks.onChange(markdown));
+    listener.markdownUpdated((_ctx, markdown) => hooks.onChange(withoutSpaceReferences(markdown)));
     listener.blur(() => hooks.onBlur());
   });
   await crepe.create();
 
   return {
     root,
-    getMarkdown: () => crepe.getMarkdown(),
+    getMarkdown: () => withoutSpaceReferences(crepe.getMarkdown()),
+    userEdited: () => edited,
     highlight(phrase, scroll) {
       crepe.editor.action((ctx) => {
         const view = ctx.get(editorViewCtx);

@@ -47,6 +47,9 @@ export function createTextEditor(hooks: EditorHooks) {
   function flush(record: ActiveEditor): void {
     if (record.timer !== null) clearTimeout(record.timer);
     record.timer = null;
+    // An item opened and only looked at is never written, even where the component's own
+    // serialisation of it differs from the text first loaded.
+    if (!record.component.userEdited()) return;
     const text = currentMarkdown(record);
     if (text === record.saved) return;
     record.saved = text;

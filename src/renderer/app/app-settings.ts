@@ -2,6 +2,7 @@
 // put it back when the main process refuses it, a key recorder for the three global shortcuts,
 // the macOS Accessibility panel and the version.
 import type { AccessibilityStatus, Settings } from "../../frame/bridge-types";
+import { holdFocus } from "../shared";
 import { acceleratorToDisplay, recordKeyPress, type KeyPlatform } from "./accelerator";
 
 export type ShortcutAction = "ingest" | "inject" | "open";
@@ -99,6 +100,7 @@ export function createSettingsDialog(hooks: SettingsHooks) {
     [...backdrop.querySelectorAll<HTMLButtonElement>(".switch")].map((element) => [element.dataset.key ?? "", element]),
   );
   let savedTimer: ReturnType<typeof setTimeout> | null = null;
+  let releaseFocus: (() => void) | null = null;
 
   const setStatus = (text: string, error = false): void => {
     status.textContent = text;
@@ -184,6 +186,8 @@ export function createSettingsDialog(hooks: SettingsHooks) {
     state.rebindingAction = null;
     setStatus("");
     redrawKeyCaps();
+    releaseFocus?.();
+    releaseFocus = null;
   }
   closeButton.addEventListener("click", close);
   backdrop.addEventListener("pointerdown", (event) => {
@@ -222,6 +226,7 @@ export function createSettingsDialog(hooks: SettingsHooks) {
       dialog.classList.remove("is-entering");
       void dialog.offsetWidth;
       dialog.classList.add("is-entering");
+      releaseFocus ??= holdFocus(dialog);
       closeButton.focus();
     },
     close,

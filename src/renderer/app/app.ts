@@ -5,7 +5,7 @@ import "./app.css";
 import "./viewer-parts.css";
 import type { Settings } from "../../frame/bridge-types";
 import { runOnboarding } from "../onboarding";
-import { applyTheme as markTheme, byId, el, themeOf } from "../shared";
+import { applyTheme as markTheme, byId, el, holdFocus, themeOf } from "../shared";
 import { platformOf } from "./accelerator";
 import { itemKind, itemMetaLine, itemPreview, itemTitle, phraseRegex, type DisplayKind } from "./app-format";
 import { createDeepLinks } from "./app-deep-links";
@@ -89,6 +89,7 @@ const itemList = createItemList({
   nextFrame,
 });
 let confirmAction: (() => void) | null = null;
+let releaseConfirmFocus: (() => void) | null = null;
 
 // ---- kind icons ----
 
@@ -381,12 +382,15 @@ function openConfirm(title: string, acceptLabel: string, writeMessage: (host: HT
   writeMessage(ui.confirmMessage);
   confirmAction = accept;
   ui.confirmBackdrop.hidden = false;
+  releaseConfirmFocus ??= holdFocus(ui.confirmBackdrop);
   nextFrame(() => ui.confirmCancel.focus());
 }
 
 function closeConfirm(): void {
   confirmAction = null;
   ui.confirmBackdrop.hidden = true;
+  releaseConfirmFocus?.();
+  releaseConfirmFocus = null;
 }
 
 function runConfirm(): void {

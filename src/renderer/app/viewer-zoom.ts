@@ -32,6 +32,7 @@ export function initViewerZoom(viewerRoot: HTMLElement, control: ZoomControl, st
   const apply = (): void => {
     viewerRoot.style.setProperty("--reader-zoom", String(zoom));
     control.level.textContent = percent(zoom);
+    control.level.setAttribute("aria-label", `Reset zoom, ${percent(zoom)}`);
   };
   const set = (value: number): void => {
     zoom = clampZoom(value);
@@ -124,7 +125,8 @@ export function createZoomControl(): ZoomControl {
     return element;
   };
   const zoomOut = button("−", "Zoom out (Ctrl −)", "Zoom out", "zoom-step");
-  const level = button("100%", "Reset zoom (Ctrl 0)", "Reset zoom", "zoom-level");
+  // The spoken name holds the shown level, as the name of a control must hold its visible text.
+  const level = button("100%", "Reset zoom (Ctrl 0)", "Reset zoom, 100%", "zoom-level");
   const zoomIn = button("+", "Zoom in (Ctrl +)", "Zoom in", "zoom-step");
   root.append(zoomOut, level, zoomIn);
   return { root, zoomIn, zoomOut, level };

@@ -131,6 +131,9 @@ export function positionCoach(overlay: HTMLElement): void {
   coach.style.left = `${place.left}px`;
   coach.style.top = `${place.top}px`;
   coach.style.width = `${place.width}px`;
+  // Below the passage the card would cover what follows it, so the article opens a gap for it.
+  anchor.classList.toggle("ob-coach-room", place.side === "up");
+  if (place.side === "up") anchor.style.setProperty("--ob-coach-room", `${Math.ceil(coach.offsetHeight) + 28}px`);
   coach.classList.add("is-shown");
 }
 

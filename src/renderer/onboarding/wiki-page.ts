@@ -39,6 +39,10 @@ export function renderWikiPage(flow: Flow): void {
   const { overlay, ctx, bridge } = flow;
   const screen = el("div", "ob-wiki");
   const view = el("div", "ob-browser-view");
+  // The article scrolls: a keyboard user can reach it and scroll it too.
+  view.tabIndex = 0;
+  view.setAttribute("role", "region");
+  view.setAttribute("aria-label", "Article");
   const article = buildArticle(ctx.ingestGesture, ctx.injectGesture);
   view.append(article);
   const coach = el("aside", "ob-coach");

@@ -17,3 +17,4 @@ export { isRebuilding, replaceChildrenKeeping } from "./rebuild";
 export { cycledIndex, shownProjectName } from "./projects";
 export { nonEmptyTextOf, showIdOf, textOf } from "./push";
 export { menuSpill } from "./menu";
+export { holdFocus } from "./focus";

@@ -180,7 +180,9 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
 
   const row = (kind: RowKind, index: number, focused: boolean, id?: string): HTMLElement => {
     const node = el("div", `inject-row row-${kind}${focused ? " is-focused" : ""}`);
-    node.setAttribute("role", "option");
+    // A tickable row is a tick box named by its text; a match injects on a click. The topic row
+    // holds its own expand button, so it is no control itself.
+    if (kind !== "topic") node.setAttribute("role", kind === "match" ? "button" : "checkbox");
     node.dataset.row = kind;
     node.dataset.index = String(index);
     if (id !== undefined) node.dataset.id = id;
@@ -189,8 +191,7 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
 
   const tickBox = (ticked: boolean): HTMLElement => {
     const box = el("span", `tick${ticked ? " is-ticked" : ""}`);
-    box.setAttribute("role", "checkbox");
-    box.setAttribute("aria-checked", String(ticked));
+    box.setAttribute("aria-hidden", "true");
     box.append(glyph("glyph-check"));
     return box;
   };
@@ -199,7 +200,7 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
   const tickedRow = (kind: "browse" | "cluster", index: number, item: InjectListItem | InjectPreviewItem, ticked: boolean): HTMLElement => {
     const node = row(kind, index, index === focusedIndex, item.id);
     if (kind === "cluster" && !ticked) node.classList.add("is-unticked");
-    node.setAttribute("aria-selected", String(ticked));
+    node.setAttribute("aria-checked", String(ticked));
     node.append(tickBox(ticked), glyph(itemKindClass(item.kind)), el("span", "row-name", item.name));
     return node;
   };

@@ -45,13 +45,15 @@ export function createProjectDropdown(root: HTMLElement, onChange: () => void, h
   menu.hidden = true;
   root.append(trigger, menu);
   const accessibleName = root.getAttribute("aria-label");
-  if (accessibleName) trigger.setAttribute("aria-label", accessibleName);
+  if (accessibleName) menu.setAttribute("aria-label", accessibleName);
 
   const labelText = (): string => (options.find((option) => option.id === value) ?? options[0])?.label ?? "";
 
   const updateLabel = (): void => {
     label.textContent = labelText();
     trigger.title = labelText();
+    // The spoken name starts with the control's label and holds the text it shows.
+    if (accessibleName) trigger.setAttribute("aria-label", labelText() === "" ? accessibleName : `${accessibleName}: ${labelText()}`);
   };
 
   const renderMenu = (): void => {

@@ -4,6 +4,20 @@ import { cleanText } from "../shared";
 
 export const KEY_REPEAT_WINDOW_MS = 80;
 
+/**
+ * More than the preview's three lines can hold at its narrowest glyphs. Line breaking a long
+ * unbroken run costs the square of its length, so the page never lays out more than this.
+ */
+export const PREVIEW_MAX_CHARS = 480;
+
+/** The start of the cleaned text that the preview shows, with an ellipsis when cut. */
+export function previewPrefix(cleaned: string, max = PREVIEW_MAX_CHARS): string {
+  if (cleaned.length <= max) return cleaned;
+  // Never split a surrogate pair.
+  const end = /[\uD800-\uDBFF]/.test(cleaned.charAt(max - 1)) ? max - 1 : max;
+  return `${cleaned.slice(0, end)}…`;
+}
+
 export const modeOf = (value: unknown): WidgetMode => (value === "inject" ? "inject" : "ingest");
 
 /** The phase a prefill puts the page in; a prefill without one is targeting or ready. */

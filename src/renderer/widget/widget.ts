@@ -7,7 +7,7 @@ import { parseIngestUrl, parseYouTubeId } from "../../web/url-detect";
 import { byId, cleanText, initTheme, nonEmptyTextOf, replayAnimation, textOf } from "../shared";
 import { createInjectPreview } from "./inject-preview";
 import { createProjectDropdown } from "./project-dropdown";
-import { cycledIndex, keyCommand, modeOf, prefillCanSubmit, prefillPhase, shownProjectName, type KeyMemory } from "./widget-rules";
+import { cycledIndex, keyCommand, modeOf, prefillCanSubmit, prefillPhase, previewPrefix, shownProjectName, type KeyMemory } from "./widget-rules";
 
 const TOAST_MS = 2000;
 const ENTER_ANIMATION_MS = 245;
@@ -138,7 +138,7 @@ function setButtons(mode: "loading" | "enabled"): void {
 function renderSelectionPreview(): void {
   const shown = cleanText(state.capturedText);
   ui.hero.classList.toggle("empty", shown === "");
-  ui.preview.textContent = shown;
+  ui.preview.textContent = previewPrefix(shown);
   const isUrl = shown !== "" && parseIngestUrl(state.capturedText) !== null;
   ui.badge.hidden = !isUrl;
   if (isUrl) {
@@ -440,7 +440,17 @@ function onAnimation(cue: WidgetAnimation): void {
 
 // ---- wiring --------------------------------------------------------------------------------------------
 
+/** A list taller than its box fades at the edges it goes on past, so that it shows it scrolls. */
+function markListOverflow(): void {
+  const list = ui.injectList;
+  list.classList.toggle("has-more-above", list.scrollTop > 1);
+  list.classList.toggle("has-more-below", list.scrollTop + list.clientHeight < list.scrollHeight - 1);
+}
+
 function wire(): void {
+  ui.injectList.addEventListener("scroll", markListOverflow, { passive: true });
+  new MutationObserver(markListOverflow).observe(ui.injectList, { childList: true, subtree: true });
+  new ResizeObserver(markListOverflow).observe(ui.injectList);
   window.addEventListener("keydown", onOwnKeyDown, true);
   ui.closeButton.addEventListener("click", () => best(hideWidget()));
   ui.openApp.addEventListener("click", () => {
