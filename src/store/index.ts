@@ -11,6 +11,7 @@ import {
   MAX_DOCUMENT_BYTES, createFragmentCache, keepAside, keepCopyAside, readJsonDocument, writeFileAtomicSync,
   type DocumentWriter, type JsonRecord,
 } from "./json-document";
+import { writeFileAtomic, type BackgroundDocumentWriter } from "./background-writer";
 import { createRefIndex, type RefIndex } from "./ref-index";
 import { idText, migrateItemRefIds, normalizeItemRefId, reserveItemRefId } from "./ref-ids";
 import {
@@ -21,12 +22,14 @@ import {
   DEFAULT_SETTINGS, ITEM_OPTIONAL_FIELDS, type DeletedItemRef, type DeletedItemRefMatch, type Item, type ItemInput,
   type ItemMatch, type ItemUpdate, type Project, type Settings,
 } from "./types";
+import { createWriteQueue, type WriteQueue } from "./write-queue";
 
 export * from "./types";
 export {
   ITEM_REF_ID_LENGTH, createShortItemRefId, migrateItemRefIds, normalizeItemRefId, reserveItemRefId,
 } from "./ref-ids";
 export { MAX_DOCUMENT_BYTES, readJsonDocument, writeFileAtomicSync, type DocumentRead, type DocumentWriter } from "./json-document";
+export { writeFileAtomic, type BackgroundDocumentWriter } from "./background-writer";
 
 export const DOCUMENT_FILE_NAME = "jusk-data.json";
 export const LEGACY_DOCUMENT_FILE_NAME = "ruvo-data.json";
@@ -34,8 +37,13 @@ export const LEGACY_DOCUMENT_FILE_NAME = "ruvo-data.json";
 export interface StoreOptions {
   /** The folder that holds the document: the application's user-data folder. */
   dir: string;
-  /** Replaces the document's atomic file write (tests count or fail writes through it). */
+  /**
+   * Replaces the document's atomic file write (tests count or fail writes through it): the one
+   * write of opening, and, without `writeInBackground`, the writes of every change.
+   */
   writeFile?: DocumentWriter;
+  /** Replaces the write of every change, which runs off the main event loop. */
+  writeInBackground?: BackgroundDocumentWriter;
   log?: (line: string) => void;
   /** The largest document written or read; tests lower it. */
   maxDocumentBytes?: number;
@@ -59,7 +67,11 @@ interface OpenDocument {
   path: string;
   write: DocumentWriter;
   maxBytes: number;
+  /** What the store answers from: every change, written or not yet. */
   state: StoreState;
+  /** The state the document on disk holds: a failed write returns the store to it. */
+  written: StoreState;
+  writes: WriteQueue;
   refIndex: RefIndex<Item>;
   /**
    * Set while a legacy document that could not be read waits for the next start: nothing is
@@ -159,26 +171,59 @@ function byteLength(parts: readonly Uint8Array[]): number {
   return total;
 }
 
-/** Writes a document the next start can read back, or refuses it before anything is written. */
-function writeDocument(open: Pick<OpenDocument, "path" | "write" | "maxBytes">, next: StoreState): void {
+/** The document's parts, or a refusal before anything is written when the next start could not read it back. */
+function checkedParts(maxBytes: number, next: StoreState): Uint8Array[] {
   const parts = documentParts(next);
-  if (byteLength(parts) > open.maxBytes) throw new Error(LIBRARY_TOO_LARGE_MESSAGE);
-  open.write(open.path, parts);
+  if (byteLength(parts) > maxBytes) throw new Error(LIBRARY_TOO_LARGE_MESSAGE);
+  return parts;
+}
+
+function writeDocument(open: Pick<OpenDocument, "path" | "write" | "maxBytes">, next: StoreState): void {
+  open.write(open.path, checkedParts(open.maxBytes, next));
 }
 
 /**
- * Writes the next document durably, then makes it the store's state. A bookkeeping change (the
- * main process's own counters and flags) stays in memory while writes are held.
+ * Makes the next document the store's state at once and queues its write; `whenSaved` tells when
+ * it is on disk. A document too large to read back is refused here, changing nothing. A
+ * bookkeeping change (the main process's own counters and flags) stays in memory while writes are held.
  */
 function commit(change: Partial<StoreState>, kind: "change" | "bookkeeping" = "change"): void {
   const open = current();
   const next = { ...open.state, ...change };
-  if (!(open.holdWrites && kind === "bookkeeping")) {
-    writeDocument(open, next);
-    open.holdWrites = false;
-  }
+  const write = !(open.holdWrites && kind === "bookkeeping");
+  if (write) checkedParts(open.maxBytes, next);
   open.refIndex.update(open.state.projects, next.projects);
   open.state = next;
+  if (write) {
+    open.holdWrites = false;
+    open.writes.changed();
+  }
+}
+
+function createDocumentWrites(
+  open: Omit<OpenDocument, "writes">, writeInBackground: BackgroundDocumentWriter, log: (line: string) => void,
+): WriteQueue {
+  return createWriteQueue<StoreState>({
+    snapshot: () => open.state,
+    write: (value) => writeInBackground(open.path, checkedParts(open.maxBytes, value)),
+    landed: (value) => {
+      open.written = value;
+    },
+    failed: (error) => {
+      log(`[store] could not save ${DOCUMENT_FILE_NAME}: ${error instanceof Error ? error.message : String(error)}`);
+      // What did not reach the disk is undone, so the store never answers from a change it lost.
+      open.refIndex.update(open.state.projects, open.written.projects);
+      open.state = open.written;
+    },
+  });
+}
+
+/**
+ * Settles once every change made so far is durably on disk; rejects with the write's error when
+ * the write that carried them failed, which also undid them. A request answers after this.
+ */
+export function whenSaved(): Promise<void> {
+  return current().writes.saved();
 }
 
 // ---- opening -----------------------------------------------------------------------------------
@@ -382,7 +427,10 @@ export function openStore(options: StoreOptions): void {
   const projects = draft.projects as unknown as ReadonlyMap<string, Project>;
   const next: StoreState = { projects, deletedItemRefs: draft.deletedItemRefs, settings: Object.freeze({ ...settings }) };
   if (legacyImported) writeDocument({ path, write, maxBytes }, next);
-  openDocument = { path, write, maxBytes, state: next, refIndex: createRefIndex(projects), holdWrites: !legacyImported };
+  const writeInBackground = options.writeInBackground
+    ?? (options.writeFile === undefined ? writeFileAtomic : async (to: string, parts: readonly Uint8Array[]) => write(to, parts));
+  const opened = { path, write, maxBytes, state: next, written: next, refIndex: createRefIndex(projects), holdWrites: !legacyImported };
+  openDocument = Object.assign(opened, { writes: createDocumentWrites(opened, writeInBackground, log) });
 }
 
 // ---- projects ----------------------------------------------------------------------------------

@@ -190,7 +190,7 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
       return { ok: false, error: errorMessage(error) || INJECT_FAILED_ERROR };
     }
 
-    function succeed(session: InteractionSession, project: Project, items: readonly Item[], target: WindowInfo | null): InjectResult {
+    async function succeed(session: InteractionSession, project: Project, items: readonly Item[], target: WindowInfo | null): Promise<InjectResult> {
       const { store, windowManager } = context;
       const count = items.length;
       // The text is in the field already: a step that fails must neither report the inject as failed
@@ -221,6 +221,12 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
       const done: InjectDone = { projectId: project.id, count };
       sendPush(windowManager.getAppWin(), "injectDone", done);
       if (!quiet) interaction.cancelSession(session.id, "completed");
+      try {
+        // The last project and the count go in one write, landed before the answer.
+        await store.whenSaved();
+      } catch (error) {
+        console.warn("[inject] could not record the inject", errorMessage(error));
+      }
       return { ok: true, count, projectName: project.name, mode: "text" };
     }
 
