@@ -8,4 +8,4 @@ export {
   CHANNELS, PUSH, type HandledName, type MessageName, type PushName, type RequestArea, type RequestName,
 } from "./channels";
 export { ArgumentError, checkArguments, type ArgsOf } from "./arguments";
-export type { AccessibilityStatus } from "./bridge-types";
+export type { AccessibilityStatus, ListedItem, ListedProject } from "./bridge-types";

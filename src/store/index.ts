@@ -8,7 +8,7 @@ import { randomUUID } from "node:crypto";
 import { basename, join } from "node:path";
 import { findItemRanges } from "./item-ranges";
 import {
-  MAX_DOCUMENT_BYTES, createFragmentCache, keepAside, keepCopyAside, readJsonDocument, writeFileAtomicSync,
+  MAX_DOCUMENT_BYTES, createFragmentCache, keepAside, ownBytes, keepCopyAside, readJsonDocument, writeFileAtomicSync,
   type DocumentWriter, type JsonRecord,
 } from "./json-document";
 import { writeFileAtomic, type BackgroundDocumentWriter } from "./background-writer";
@@ -22,6 +22,7 @@ import {
   DEFAULT_SETTINGS, ITEM_OPTIONAL_FIELDS, type DeletedItemRef, type DeletedItemRefMatch, type Item, type ItemInput,
   type ItemMatch, type ItemUpdate, type Project, type Settings,
 } from "./types";
+import { toFloat32Numbers } from "./vector-text";
 import { createWriteQueue, type WriteQueue } from "./write-queue";
 
 export * from "./types";
@@ -115,6 +116,11 @@ function copied<T>(value: T): T {
   return typeof value === "object" && value !== null ? structuredClone(value) : value;
 }
 
+// The embedding is held as the model's 32-bit floats, in the form whose text is shortest.
+function storedValue(field: string, value: unknown): unknown {
+  return field === "embedding" && Array.isArray(value) ? toFloat32Numbers(value) : copied(value);
+}
+
 // ---- serialisation ------------------------------------------------------------------------------
 
 const fragments = createFragmentCache();
@@ -133,7 +139,7 @@ function projectHead(project: Project): Buffer {
   if (head === undefined) {
     const { items: _items, ...fields } = project;
     const json = JSON.stringify(fields);
-    head = Buffer.from(json === "{}" ? '{"items":[' : `${json.slice(0, -1)},"items":[`);
+    head = ownBytes(json === "{}" ? '{"items":[' : `${json.slice(0, -1)},"items":[`);
     projectHeads.set(project, head);
   }
   return head;
@@ -143,7 +149,7 @@ function encodeMap(map: ReadonlyMap<string, unknown>): Buffer {
   let bytes = mapBytes.get(map);
   if (bytes === undefined) {
     const entries = [...map].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value) ?? "null"}`);
-    bytes = Buffer.from(`{${entries.join(",")}}`);
+    bytes = ownBytes(`{${entries.join(",")}}`);
     mapBytes.set(map, bytes);
   }
   return bytes;
@@ -509,7 +515,7 @@ function makeItem(input: ItemInput, capturedAt: string, used: Set<string>): Item
   };
   // Only the known optional fields: an input can never set the id or the times.
   for (const field of ITEM_OPTIONAL_FIELDS) {
-    if (Object.hasOwn(input, field) && input[field] !== undefined) item[field] = copied(input[field]);
+    if (Object.hasOwn(input, field) && input[field] !== undefined) item[field] = storedValue(field, input[field]);
   }
   item.refId = reserveItemRefId(input.refId, used);
   return deepFreeze(item) as unknown as Item;
@@ -602,7 +608,7 @@ export function updateItem(projectId: string, itemId: string, update: ItemUpdate
     for (const { field, accepts, store } of UPDATABLE_FIELDS) {
       const value = ownField(update, field);
       if (!accepts(value)) continue;
-      next[field] = store !== undefined ? store(value as string) : copied(value);
+      next[field] = store !== undefined ? store(value as string) : storedValue(field, value);
     }
   }
   next.updatedAt = now;

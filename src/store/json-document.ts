@@ -209,6 +209,16 @@ export const writeFileAtomicSync: DocumentWriter = (path, parts) => {
   syncFolder(folder);
 };
 
+/**
+ * The text's UTF-8 bytes in a buffer of their own: a small `Buffer.from` lands in a shared pool
+ * block, which a cached fragment would keep alive whole.
+ */
+export function ownBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text, "utf8"));
+  bytes.write(text, "utf8");
+  return bytes;
+}
+
 export interface FragmentCache {
   encode(value: object): Uint8Array;
   /** Remembers bytes already known to be the value's compact JSON (read from the document). */
@@ -228,7 +238,7 @@ export function createFragmentCache(): FragmentCache {
     encode(value) {
       let bytes = cache.get(value);
       if (bytes === undefined) {
-        bytes = Buffer.from(JSON.stringify(value) ?? "null", "utf8");
+        bytes = ownBytes(JSON.stringify(value) ?? "null");
         cache.set(value, bytes);
       }
       return bytes;

@@ -1,34 +1,26 @@
-// Embedding vectors as the model makes them, 32-bit floats, written in the shortest text that reads
-// back to the same float: about half the characters of a double's shortest text.
+// Embedding vectors as the model makes them, 32-bit floats, each held as the number with the
+// shortest text that reads back to the same float: about half the characters of a double's text.
 
-/** The numbers as 32-bit floats; anything else in the list is kept as it is. */
-export function toFloat32List(values: readonly unknown[]): unknown[] {
-  return values.map((value) => (typeof value === "number" ? Math.fround(value) : value));
-}
+// Below this a float is subnormal and its digits are few however many the double shows.
+const SMALLEST_NORMAL_FLOAT32 = 2 ** -126;
 
 /**
- * The shortest JSON number whose 32-bit float is this one. Nine significant digits always
- * suffice; one with fewer than six is found at six, since the float lies far closer to it than
- * half a unit of the sixth digit, and the number's own text then drops the trailing zeros.
+ * The number with the fewest significant digits whose 32-bit float is this value's. Nine digits
+ * always suffice; a normal float that fewer than six name is found at six, since it lies far
+ * closer to those digits than half a unit of the sixth, and the number drops trailing zeros.
  */
-export function float32Text(value: number): string {
-  if (!Number.isFinite(value)) return "null";
-  const float = Math.fround(value);
-  if (Number.isInteger(float) && Math.abs(float) < 1e15) return String(float);
-  for (let digits = 6; digits < 9; digits += 1) {
-    const shorter = Number(float.toPrecision(digits));
-    if (Math.fround(shorter) === float) return String(shorter);
+export function shortestFloat32(value: number): number {
+  const single = Math.fround(value);
+  if (!Number.isFinite(single) || single === 0) return single;
+  const from = Math.abs(single) < SMALLEST_NORMAL_FLOAT32 ? 1 : 6;
+  for (let digits = from; digits < 9; digits += 1) {
+    const candidate = Number(single.toPrecision(digits));
+    if (Math.fround(candidate) === single) return candidate;
   }
-  return String(Number(float.toPrecision(9)));
+  return Number(single.toPrecision(9));
 }
 
-/** A list of numbers as JSON, each number as its 32-bit float's shortest text. */
-export function float32ListJson(values: readonly unknown[]): string {
-  let text = "[";
-  for (let i = 0; i < values.length; i += 1) {
-    const value = values[i];
-    if (i > 0) text += ",";
-    text += typeof value === "number" ? float32Text(value) : (JSON.stringify(value) ?? "null");
-  }
-  return `${text}]`;
+/** A vector's numbers as 32-bit floats in their shortest form; anything else in the list is kept. */
+export function toFloat32Numbers(values: readonly unknown[]): unknown[] {
+  return values.map((value) => (typeof value === "number" ? shortestFloat32(value) : value));
 }

@@ -10,6 +10,7 @@ import { openTestStore, readDocument, tempFolder, writeDocument } from "../suppo
 
 const LEGACY_FIXTURE = join(import.meta.dirname, "../fixtures", LEGACY_DOCUMENT_FILE_NAME);
 const REF_ID = /^[a-z0-9]{4,8}$/;
+const T0 = "2026-01-01T00:00:00.000Z";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -356,6 +357,31 @@ describe("the document on disk", () => {
     store.reopen();
     expect(getProjects()).toEqual(before);
     expect(readdirSync(store.dir)).toEqual([DOCUMENT_FILE_NAME]);
+  });
+
+  it("stores vectors as 32-bit floats in their shortest text and reads them back bit for bit, older ones as they were", async () => {
+    const dir = tempFolder();
+    const old = [0.12345678901234568, -0.9876543210987654];
+    writeDocument(dir, { projects: { p: { id: "p", name: "p", createdAt: T0, updatedAt: T0, items: [
+      { id: "i", refId: "abcd", text: "t", source: "s", kind: "text-snippet", capturedAt: T0, updatedAt: T0, embedding: old },
+    ] } } });
+    const store = openTestStore(dir);
+    expect(getProject("p").items[0]!.embedding).toEqual(old);
+    const vector = [0.1, Math.fround(-0.2), 1 / 3, 2 ** -140];
+    const item = addItem("p", { text: "new", embedding: vector });
+    const updated = updateItem("p", item.id, { embedding: [Math.fround(0.7)] });
+    await whenSaved();
+    expect(readFileSync(join(dir, DOCUMENT_FILE_NAME), "utf8")).toContain('"embedding":[0.7]');
+    expect(getProject("p").items[1]!.embedding).toEqual([0.7]);
+    updateItem("p", item.id, { embedding: vector });
+    await whenSaved();
+    expect(readFileSync(join(dir, DOCUMENT_FILE_NAME), "utf8")).toContain('"embedding":[0.1,-0.2,0.33333334,7.17e-43]');
+    const held = getProject("p").items[1]!.embedding!;
+    store.reopen();
+    expect(getProject("p").items[1]!.embedding).toEqual(held);
+    expect(held.map((value, i) => Math.fround(value) === Math.fround(vector[i]!))).toEqual([true, true, true, true]);
+    expect(getProject("p").items[0]!.embedding).toEqual(old);
+    expect(updated.embedding).toEqual([0.7]);
   });
 
   it("writes what changed and reuses nothing stale after many changes", async () => {

@@ -51,4 +51,11 @@ describe("reading documents", () => {
     expect(cache.encode(record)).toBe(cache.encode(record));
     expect(cache.encode(record).toString()).toBe('{"a":[1,2]}');
   });
+
+  it("gives each record's bytes a buffer of their own size, not a share of a pool block", () => {
+    const cache = createFragmentCache();
+    const bytes = cache.encode(Object.freeze({ text: "é".repeat(700) }));
+    expect(bytes.byteLength).toBe(1411);
+    expect(bytes.buffer.byteLength).toBe(bytes.byteLength);
+  });
 });

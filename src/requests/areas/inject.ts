@@ -58,8 +58,15 @@ const DEFAULT_HOOKS: InjectAreaHooks = {
 
 const kindOf = (item: Item): string => (typeof item.kind === "string" && item.kind.length > 0 ? item.kind : "text");
 
+// A stored record is frozen and replaced on every change, so its row is worked out once.
+const listItems = new WeakMap<Item, InjectListItem>();
+
 export function toListItem(item: Item): InjectListItem {
-  return { id: item.id, name: receiptItemTitle(item), kind: kindOf(item) };
+  const known = listItems.get(item);
+  if (known !== undefined) return known;
+  const row: InjectListItem = Object.freeze({ id: item.id, name: receiptItemTitle(item), kind: kindOf(item) });
+  if (Object.isFrozen(item)) listItems.set(item, row);
+  return row;
 }
 
 export function toReceiptItem(item: Item): ReceiptItem {
