@@ -13,7 +13,7 @@ import {
 } from "./json-document";
 import { writeFileAtomic, type BackgroundDocumentWriter } from "./background-writer";
 import { createRefIndex, type RefIndex } from "./ref-index";
-import { idText, migrateItemRefIds, normalizeItemRefId, reserveItemRefId } from "./ref-ids";
+import { idText, migrateItemRefIds, normalizeItemRefId, reserveItemRefId, type RefIdSet } from "./ref-ids";
 import {
   isPlainRecord, normalizeSettingsRecord, ownField, settableOverlay, storedInstallId, storedSettingsRecord,
   type StoredRecord,
@@ -155,20 +155,46 @@ function encodeMap(map: ReadonlyMap<string, unknown>): Buffer {
   return bytes;
 }
 
-function documentParts(next: StoreState): Uint8Array[] {
-  const parts: Uint8Array[] = [OPEN_DOCUMENT];
-  let first = true;
-  for (const [id, project] of next.projects) {
-    parts.push(Buffer.from(`${first ? "" : ","}${JSON.stringify(id)}:`), projectHead(project));
-    first = false;
+type ProjectParts = { parts: readonly Uint8Array[]; bytes: number };
+const projectParts = new WeakMap<Project, ProjectParts>();
+
+// A project's record from its head to the end of its item list, kept while the project is unchanged.
+function partsOfProject(project: Project): ProjectParts {
+  let known = projectParts.get(project);
+  if (known === undefined) {
+    const parts: Uint8Array[] = [projectHead(project)];
     project.items.forEach((item, index) => {
       if (index > 0) parts.push(COMMA);
       parts.push(fragments.encode(item));
     });
     parts.push(CLOSE_ITEMS);
+    known = { parts, bytes: byteLength(parts) };
+    projectParts.set(project, known);
+  }
+  return known;
+}
+
+function documentParts(next: StoreState): Uint8Array[] {
+  const parts: Uint8Array[] = [OPEN_DOCUMENT];
+  let first = true;
+  for (const [id, project] of next.projects) {
+    parts.push(Buffer.from(`${first ? "" : ","}${JSON.stringify(id)}:`));
+    first = false;
+    for (const part of partsOfProject(project).parts) parts.push(part);
   }
   parts.push(TOMBSTONES_KEY, encodeMap(next.deletedItemRefs), SETTINGS_KEY, fragments.encode(next.settings), CLOSE_DOCUMENT);
   return parts;
+}
+
+/** The document's size in bytes, from the kept parts of every unchanged project. */
+function documentBytes(next: StoreState): number {
+  let total = OPEN_DOCUMENT.length + TOMBSTONES_KEY.length + SETTINGS_KEY.length + CLOSE_DOCUMENT.length;
+  let first = true;
+  for (const [id, project] of next.projects) {
+    total += Buffer.byteLength(`${first ? "" : ","}${JSON.stringify(id)}:`) + partsOfProject(project).bytes;
+    first = false;
+  }
+  return total + encodeMap(next.deletedItemRefs).length + fragments.encode(next.settings).length;
 }
 
 function byteLength(parts: readonly Uint8Array[]): number {
@@ -197,7 +223,7 @@ function commit(change: Partial<StoreState>, kind: "change" | "bookkeeping" = "c
   const open = current();
   const next = { ...open.state, ...change };
   const write = !(open.holdWrites && kind === "bookkeeping");
-  if (write) checkedParts(open.maxBytes, next);
+  if (write && documentBytes(next) > open.maxBytes) throw new Error(LIBRARY_TOO_LARGE_MESSAGE);
   open.refIndex.update(open.state.projects, next.projects);
   open.state = next;
   if (write) {
@@ -504,7 +530,7 @@ export function deleteProject(projectId: string): void {
 
 // ---- items -------------------------------------------------------------------------------------
 
-function makeItem(input: ItemInput, capturedAt: string, used: Set<string>): Item {
+function makeItem(input: ItemInput, capturedAt: string, used: RefIdSet): Item {
   const item: Record<string, unknown> = {
     id: randomUUID(),
     text: input.text,
@@ -537,11 +563,32 @@ export function getUsedItemRefIds(projects: ReadonlyMap<string, Pick<Project, "i
   return used;
 }
 
+const tombstoneIds = new WeakMap<ReadonlyMap<string, unknown>, Set<string>>();
+
+/**
+ * The ids in use as `getUsedItemRefIds` answers them, asked of the reference index instead of
+ * walking every item. The index also holds items' full ids, which are never of a short id's form.
+ */
+function usedRefIds(): RefIdSet {
+  const { refIndex, state: { deletedItemRefs } } = current();
+  let tombstones = tombstoneIds.get(deletedItemRefs);
+  if (tombstones === undefined) {
+    tombstones = new Set([...deletedItemRefs.keys()].map(normalizeItemRefId).filter((id) => id !== ""));
+    tombstoneIds.set(deletedItemRefs, tombstones);
+  }
+  const known = tombstones;
+  const added = new Set<string>();
+  return {
+    has: (id) => added.has(id) || known.has(id) || refIndex.holders(id) !== undefined,
+    add: (id) => added.add(id),
+  };
+}
+
 /** Appends new items, in input order, with one `capturedAt` and distinct reference ids. */
 export function addItems(projectId: string, inputs: readonly ItemInput[]): Item[] {
   const project = projectOrThrow(projectId);
   const capturedAt = nowIso();
-  const used = getUsedItemRefIds();
+  const used = usedRefIds();
   const added = inputs.map((input) => makeItem(input, capturedAt, used));
   const next = frozenProject({ ...project, updatedAt: capturedAt, items: [...project.items, ...added] });
   commit({ projects: withProjects([projectId, next]) });
