@@ -34,9 +34,10 @@ const bigPdf = pdfBytes(pages(50));
 // Enrichment as it starts after a capture: no language model here, and an embedder that answers
 // a fixed vector at once, so what is timed is the product's own work and its second store write.
 const enrichments: Array<Promise<void>> = [];
+const NO_ANALYSIS = { title: "", summary: "", keywords: [], verbatimText: "" };
 const enricher = createItemEnricher({
   track: () => {},
-  llm: { analyzeText: async () => ({}), analyzeImage: async () => ({}), isConfigured: () => false, isVisionConfigured: () => false },
+  llm: { analyzeText: async () => NO_ANALYSIS, analyzeImage: async () => NO_ANALYSIS, isConfigured: () => false, isVisionConfigured: () => false },
   embedItemText: async () => Array.from({ length: 384 }, (_, i) => Math.fround(Math.sin(i) / 14)),
   readStoredImageAsDataUrl: () => null,
 });
