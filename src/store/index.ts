@@ -8,7 +8,7 @@ import { randomUUID } from "node:crypto";
 import { basename, join } from "node:path";
 import { findItemRanges } from "./item-ranges";
 import {
-  MAX_DOCUMENT_BYTES, createFragmentCache, keepAside, ownBytes, keepCopyAside, readJsonDocument, writeFileAtomicSync,
+  MAX_DOCUMENT_BYTES, createFragmentCache, joinAdjacentParts, keepAside, ownBytes, keepCopyAside, readJsonDocument, writeFileAtomicSync,
   type DocumentWriter, type JsonRecord,
 } from "./json-document";
 import { writeFileAtomic, type BackgroundDocumentWriter } from "./background-writer";
@@ -168,7 +168,7 @@ function partsOfProject(project: Project): ProjectParts {
       parts.push(fragments.encode(item));
     });
     parts.push(CLOSE_ITEMS);
-    known = { parts, bytes: byteLength(parts) };
+    known = { parts: joinAdjacentParts(parts, COMMA), bytes: byteLength(parts) };
     projectParts.set(project, known);
   }
   return known;

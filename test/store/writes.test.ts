@@ -1,12 +1,12 @@
 import { spawn } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { writeAll, writeFileAtomic } from "../../src/store/background-writer";
 import {
   DOCUMENT_FILE_NAME, addItem, createProject, getProject, getProjects, getSettings, openStore, readJsonDocument, renameProject,
-  setLastProject, whenSaved, type BackgroundDocumentWriter,
+  setLastProject, updateItem as updateItemOf, whenSaved, type BackgroundDocumentWriter,
 } from "../../src/store/index";
 import { readDocument, tempFolder } from "../support/store-fixture";
 
@@ -110,6 +110,26 @@ describe("writes off the main thread", () => {
     heldStore();
     await expect(whenSaved()).resolves.toBeUndefined();
     expect(getSettings().lastProjectId).toBeNull();
+  });
+});
+
+describe("writes of an opened library", () => {
+  it("hand the disk the unchanged records read from the file as a few large pieces", async () => {
+    const dir = tempFolder();
+    const T = "2026-01-01T00:00:00.000Z";
+    const items = Array.from({ length: 50 }, (_, i) => ({ id: `i${i}`, refId: `r${String(i).padStart(3, "0")}`, text: `t${i}`, source: "s", kind: "text-snippet", capturedAt: T, updatedAt: T }));
+    writeFileSync(join(dir, DOCUMENT_FILE_NAME), JSON.stringify({ projects: { p: { id: "p", name: "p", createdAt: T, updatedAt: T, items } }, deletedItemRefs: {}, settings: {} }));
+    const pieces: number[] = [];
+    openStore({ dir, log: () => {}, writeInBackground: async (path, parts) => {
+      pieces.push(parts.length);
+      await writeFileAtomic(path, parts);
+    } });
+    const edited = getProject("p").items[20]!;
+    updateItemOf("p", edited.id, { text: "changed" });
+    await whenSaved();
+    expect(pieces[0]).toBeLessThan(15);
+    expect((readDocument(dir).projects as { p: { items: Array<{ text: string }> } }).p.items.map((item) => item.text))
+      .toEqual(items.map((item, i) => (i === 20 ? "changed" : item.text)));
   });
 });
 
