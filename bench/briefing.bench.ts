@@ -53,26 +53,44 @@ for (const count of [10, 100, 500]) {
   );
 }
 
+// The figure is the first briefing of fresh records (a briefing remembers the cleanup of each
+// record it has seen), against the cleanup of the same texts; each run gets records of its own.
+const GOAL_RATIO = 1.3;
 {
-  const items = Array.from({ length: 500 }, (_, i) => item(i));
-  const project = { name: "Launch", items };
   let sink = 0;
-  const cleanup = medianOf(() => {
-    for (const entry of items) {
-      const text = entry.text ?? "";
-      sink += normalizeIngestedText(reflowTranscript(text) ?? text).length;
-    }
-  });
-  const format = () => formatInjection(project, "Draft the launch email", { includeCitationInstructions: true }).length;
-  const coldStart = performance.now();
-  sink += format();
-  const cold = performance.now() - coldStart;
-  const formatting = medianOf(() => {
-    sink += format();
-  });
+  const fresh = (run: number): BriefingItem[] =>
+    Array.from({ length: 500 }, (_, i) => {
+      const record = item(i);
+      return Object.freeze({ ...record, text: `Run ${run}. ${record.text ?? ""}` });
+    });
+  const cleanups: number[] = [];
+  const firsts: number[] = [];
+  const repeats: number[] = [];
+  for (let run = 0; run < RUNS + 3; run += 1) {
+    const texts = fresh(run).map((entry) => `${entry.text ?? ""}`);
+    const project = { name: "Launch", items: fresh(run) };
+    let start = performance.now();
+    for (const text of texts) sink += normalizeIngestedText(reflowTranscript(text) ?? text).length;
+    const cleanup = performance.now() - start;
+    start = performance.now();
+    sink += formatInjection(project, "Draft the launch email", { includeCitationInstructions: true }).length;
+    const first = performance.now() - start;
+    start = performance.now();
+    sink += formatInjection(project, "Draft the launch email", { includeCitationInstructions: true }).length;
+    const repeat = performance.now() - start;
+    if (run < 3) continue;
+    cleanups.push(cleanup);
+    firsts.push(first);
+    repeats.push(repeat);
+  }
+  const cleanup = median(cleanups);
+  const first = median(firsts);
   console.log(
-    `500 items: formatInjection ${formatting.toFixed(2)} ms (first time for these records ${cold.toFixed(2)} ms); ` +
-      `cleanup of the item texts alone ${cleanup.toFixed(2)} ms; ratio ${(formatting / cleanup).toFixed(2)}x`,
+    `500 fresh items: first briefing ${first.toFixed(2)} ms (a repeat for the same records ${median(repeats).toFixed(2)} ms); ` +
+      `cleanup of the item texts alone ${cleanup.toFixed(2)} ms; ratio ${(first / cleanup).toFixed(2)}x`,
   );
+  const met = first <= GOAL_RATIO * cleanup;
+  console.log(`goal first briefing of 500 fresh items at most ${GOAL_RATIO}x the cleanup: ${met ? "met" : "MISSED"} (${(first / cleanup).toFixed(2)}x)`);
+  process.exitCode = met ? 0 : 1;
   if (sink < 0) console.log("unexpected");
 }

@@ -7,6 +7,7 @@ import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { app } from "electron";
 import { ingestFilePaths, readIngestibleFile } from "../src/files";
 import { InteractionController } from "../src/interaction";
+import { createItemEnricher } from "../src/enrichment";
 import { createContext, type IpcDeps } from "../src/requests/context";
 import * as store from "../src/store";
 import { PNG_1X1, pdfBytes } from "../test/support/pdf-fixture";
@@ -30,11 +31,26 @@ function write(name: string, content: string | Uint8Array): string {
   return path;
 }
 const bigPdf = pdfBytes(pages(50));
+// Enrichment as it starts after a capture: no language model here, and an embedder that answers
+// a fixed vector at once, so what is timed is the product's own work and its second store write.
+const enrichments: Array<Promise<void>> = [];
+const NO_ANALYSIS = { title: "", summary: "", keywords: [], verbatimText: "" };
+const enricher = createItemEnricher({
+  track: () => {},
+  llm: { analyzeText: async () => NO_ANALYSIS, analyzeImage: async () => NO_ANALYSIS, isConfigured: () => false, isVisionConfigured: () => false },
+  embedItemText: async () => Array.from({ length: 384 }, (_, i) => Math.fround(Math.sin(i) / 14)),
+  readStoredImageAsDataUrl: () => null,
+});
 const context = createContext({
   store,
   windowManager: { hideWidget: async () => false, getWidgetWin: () => null, getAppWin: () => null, showNotification: () => {} },
   platform: {},
   interaction: new InteractionController(),
+  enrichItem: ((ctx, projectId, item) => {
+    const running = enricher(ctx, projectId, item);
+    enrichments.push(running);
+    return running;
+  }) satisfies IpcDeps["enrichItem"],
 } as unknown as IpcDeps);
 
 async function measured(run: () => Promise<unknown>): Promise<{ ms: number; stallMs: number }> {
@@ -47,7 +63,7 @@ async function measured(run: () => Promise<unknown>): Promise<{ ms: number; stal
   return { ms, stallMs: delay.max / 1e6 };
 }
 
-async function series(label: string, run: () => Promise<unknown>): Promise<void> {
+async function series(label: string, run: () => Promise<unknown>): Promise<number> {
   const cold = await measured(run);
   const warm: Array<{ ms: number; stallMs: number }> = [];
   for (let i = 0; i < RUNS; i += 1) warm.push(await measured(run));
@@ -56,7 +72,10 @@ async function series(label: string, run: () => Promise<unknown>): Promise<void>
     `${label}: first ${cold.ms.toFixed(0)} ms (worker start included), then ${median(warm.map((entry) => entry.ms)).toFixed(0)} ms ` +
       `(median of ${RUNS}); longest event-loop stall ${worstStall.toFixed(1)} ms`,
   );
+  return worstStall;
 }
+
+const WHOLE_CAPTURE_STALL_GOAL_MS = 20;
 
 async function main(): Promise<void> {
   const pdfPath = write("fifty-pages.pdf", bigPdf);
@@ -65,6 +84,16 @@ async function main(): Promise<void> {
     const input = await readIngestibleFile(pdfPath);
     if (input.pageCount !== 50) throw new Error(`expected 50 pages, got ${input.pageCount}`);
   });
+
+  const wholeCaptureStall = await series("one 50-page PDF through the whole capture (store write and enrichment's write included)", async () => {
+    const answer = await ingestFilePaths(context, project.id, [pdfPath], null);
+    if (!answer.ok) throw new Error("PDF not stored");
+    await Promise.all(enrichments.splice(0));
+    await store.whenSaved();
+  });
+  const met = wholeCaptureStall <= WHOLE_CAPTURE_STALL_GOAL_MS;
+  console.log(`goal the whole capture of a 50-page PDF stalls the loop at most ${WHOLE_CAPTURE_STALL_GOAL_MS} ms: ${met ? "met" : "MISSED"} (${wholeCaptureStall.toFixed(1)} ms)`);
+  if (!met) process.exitCode = 1;
 
   const batch = Array.from({ length: 20 }, (_, i) => {
     switch (i % 4) {
@@ -77,6 +106,8 @@ async function main(): Promise<void> {
   await series("a batch of 20 mixed files (5 PDFs of 10 pages, 5 images, 5 text, 5 Markdown), stored", async () => {
     const answer = await ingestFilePaths(context, project.id, batch, null);
     if (!answer.ok) throw new Error("batch not stored");
+    await Promise.all(enrichments.splice(0));
+    await store.whenSaved();
   });
 }
 

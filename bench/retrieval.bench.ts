@@ -45,7 +45,9 @@ const queryVector = unitVector();
 const retrieval = createRetrieval({ embed: async () => queryVector, load: async () => undefined });
 let sink = 0;
 
-for (const count of [1_000, 10_000]) {
+const FIRST_AFTER_EDIT_GOAL_MS = 20;
+let missed = 0;
+for (const count of [1_000, 5_000, 20_000]) {
   const items: readonly Selectable[] = Object.freeze(
     Array.from({ length: count }, () =>
       Object.freeze({
@@ -78,5 +80,11 @@ for (const count of [1_000, 10_000]) {
     `scoreItemsForQuery over ${count} items: ${scoring.toFixed(2)} ms; bare Float32Array dot products: ${bare.toFixed(2)} ms; ratio ${(scoring / bare).toFixed(1)}x` +
       ` (first query after an edit: ${firstAfterEdit.toFixed(2)} ms)`,
   );
+  if (count === 20_000) {
+    const met = firstAfterEdit < FIRST_AFTER_EDIT_GOAL_MS;
+    if (!met) missed += 1;
+    console.log(`goal first query after one edit at ${count} items under ${FIRST_AFTER_EDIT_GOAL_MS} ms: ${met ? "met" : "MISSED"} (${firstAfterEdit.toFixed(2)} ms)`);
+  }
 }
+process.exitCode = missed === 0 ? 0 : 1;
 if (Number.isNaN(sink)) console.log("unexpected NaN");

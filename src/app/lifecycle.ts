@@ -407,9 +407,11 @@ export function startApplication(env: LifecycleEnv): Lifecycle {
     quitSteps();
     if (clipboardSettled) return;
     // A detached clipboard restore still being handed the user's text must get all of it first, and
-    // the library page saves what is still being edited (its wait is bounded).
+    // the library page saves what is still being edited (its wait is bounded), and the store's last
+    // write lands.
     event.preventDefault();
     void Promise.all([env.waitForClipboardRestores().catch(() => {}), windowManager.flushAppPage().catch(() => false)])
+      .then(() => store.whenSaved().catch(() => {}))
       .then(() => {
         clipboardSettled = true;
         app.quit();

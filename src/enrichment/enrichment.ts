@@ -12,7 +12,7 @@ import { cutUnits } from "../text/shorten";
 
 /** What enrichment needs of the request context: the store it writes to and the project-list push. */
 export type EnrichmentContext = {
-  store: Pick<typeof StoreModule, "getProjects" | "updateItem">;
+  store: Pick<typeof StoreModule, "getProjects" | "updateItem" | "whenSaved">;
   broadcast(projects: Project[]): void;
 };
 
@@ -124,9 +124,10 @@ export function createItemEnricher(
   return async (context: EnrichmentContext, projectId: string, item: Item) => {
     const { store } = context;
     const itemKind = item.kind;
-    const write = (update: ItemUpdate): void => {
+    const write = async (update: ItemUpdate): Promise<void> => {
       // An item that is gone keeps its first project, so the write fails and is logged.
       store.updateItem(locate(store, item.id)?.projectId ?? projectId, item.id, update);
+      await store.whenSaved();
       context.broadcast(store.getProjects());
     };
     hooks.track("ingest", { itemKind });
@@ -142,7 +143,7 @@ export function createItemEnricher(
       try {
         const fields = analysisFields(await call(), wantTitle);
         const fresh = unchangedFields(fields, item, locate(store, item.id)?.item ?? null);
-        if (Object.keys(fresh).length > 0) write(fresh);
+        if (Object.keys(fresh).length > 0) await write(fresh);
         hooks.track("summary_ok", { itemKind });
       } catch (error) {
         hooks.track("summary_fail", { itemKind });
@@ -160,7 +161,7 @@ export function createItemEnricher(
         verbatimText: source.verbatimText,
         text: source.text,
       });
-      if (vector.length > 0) write({ embedding: vector });
+      if (vector.length > 0) await write({ embedding: vector });
     } catch (error) {
       warnEnrich(item, error);
     }

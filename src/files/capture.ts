@@ -26,7 +26,7 @@ export type IngestFilesResult =
 
 /** What a capture needs of the request context it runs in: the store, the windows, the session and the cards. */
 export type CaptureContext = {
-  store: Pick<typeof StoreModule, "addItems" | "getProject" | "getProjects" | "setLastProject">;
+  store: Pick<typeof StoreModule, "addItems" | "getProject" | "getProjects" | "setLastProject" | "whenSaved">;
   windowManager: Pick<WindowManager, "getWidgetWin" | "hideWidget" | "showNotification">;
   interaction: InteractionController;
   platform: PlatformAdapter;
@@ -138,8 +138,19 @@ function rememberProject(context: CaptureContext, projectId: string): void {
 }
 
 /**
- * What follows a stored capture: the project is remembered and broadcast, each item enriched in the
- * background, the capture card shown, and the session (if any) completed.
+ * Adds the capture's items and remembers the project, in one write, and settles once that write
+ * is on disk; a failed write has undone the items.
+ */
+export async function storeCapture(context: CaptureContext, projectId: string, inputs: readonly ItemInput[]): Promise<Item[]> {
+  const items = context.store.addItems(projectId, inputs);
+  rememberProject(context, projectId);
+  await context.store.whenSaved();
+  return items;
+}
+
+/**
+ * What follows a stored capture: the projects broadcast, each item enriched in the background,
+ * the capture card shown, and the session (if any) completed.
  */
 export function finishCapture(
   context: CaptureContext,
@@ -149,7 +160,6 @@ export function finishCapture(
   notCopied: string | null = null,
 ): void {
   const project = context.store.getProject(projectId);
-  rememberProject(context, projectId);
   context.broadcast(context.store.getProjects());
   for (const item of items) context.enrichItemInBackground(projectId, item);
   showCaptureCard(context, items, project.name, notCopied);
@@ -187,7 +197,7 @@ export async function ingestFilePaths(
 
     let items: Item[];
     try {
-      items = context.store.addItems(projectId, inputs);
+      items = await storeCapture(context, projectId, inputs);
     } catch (error) {
       // Nothing refers to the batch's copies now: they go, and the user learns that nothing was kept.
       await deleteStoredCopies(inputs);

@@ -5,7 +5,7 @@ import { basename } from "node:path";
 import { errorMessage, type StaleResult } from "../interaction";
 import { SCREEN_CAPTURE_UNSUPPORTED } from "../platform/index";
 import type { Item } from "../store/index";
-import { NOT_CAPTURED_TITLE, finishCapture, type CaptureContext } from "./capture";
+import { NOT_CAPTURED_TITLE, finishCapture, storeCapture, type CaptureContext } from "./capture";
 import { createSnipOutputPath } from "./stored-copies";
 
 export const SNIP_UNSUPPORTED = SCREEN_CAPTURE_UNSUPPORTED;
@@ -68,7 +68,7 @@ export async function snipScreenRegion(context: CaptureContext, request: SnipReq
       return { ok: false, error: NO_REGION_CAPTURED };
     }
     const name = basename(outputPath);
-    const [item] = context.store.addItems(projectId, [
+    const [item] = await storeCapture(context, projectId, [
       { text: `Screen capture saved: ${name}`, source: "Screen capture", kind: "screen-snip", fileName: name, filePath: outputPath },
     ]);
     stored = true;

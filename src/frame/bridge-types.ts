@@ -4,6 +4,14 @@ import type { Item, Project, Settings } from "../store/types";
 
 export type { Item, Project, Settings };
 
+/** An item as pages get it: everything but the embedding, which only the main process scores with. */
+export type ListedItem = Omit<Item, "embedding">;
+/**
+ * A project as pages get it, in the list answer and the push. The widget's push lists no items:
+ * it shows only the projects.
+ */
+export type ListedProject = Omit<Project, "items"> & { items: ListedItem[] };
+
 /** Expected failures of the action requests come back inside the answer. */
 export type ActionAnswer = { ok: boolean; error?: string; canceled?: boolean; stale?: boolean };
 

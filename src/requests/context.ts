@@ -8,6 +8,7 @@ import type { PlatformAdapter } from "../platform/index";
 import type { Retrieval } from "../retrieval/index";
 import type * as StoreModule from "../store/index";
 import type { Item, Project, Settings } from "../store/index";
+import type { ListedItem, ListedProject } from "../frame/index";
 import type { AppPages, NotificationTone, WindowManager } from "../windows/index";
 import type { IngestFilesResult, StoredCopyLookups } from "../files/index";
 import type { UrlFetchNet } from "../web/index";
@@ -59,6 +60,46 @@ export type IpcContext = IpcDeps & {
   enrichItemInBackground(projectId: string, item: Item): void;
 };
 
+// Stored records are frozen and replaced on every change, so each one's listed form is made once.
+const listedItems = new WeakMap<Item, ListedItem>();
+const listed = new WeakMap<Project, ListedProject>();
+const headers = new WeakMap<Project, ListedProject>();
+
+function listedItem(item: Item): ListedItem {
+  if (!Object.hasOwn(item, "embedding")) return item;
+  let known = listedItems.get(item);
+  if (known === undefined) {
+    const { embedding: _embedding, ...rest } = item;
+    known = Object.freeze(rest);
+    listedItems.set(item, known);
+  }
+  return known;
+}
+
+/** The projects as pages get them: every item without its vector. */
+export function listedProjects(projects: readonly Project[]): ListedProject[] {
+  return projects.map((project) => {
+    let known = listed.get(project);
+    if (known === undefined) {
+      known = Object.freeze({ ...project, items: project.items.map(listedItem) });
+      listed.set(project, known);
+    }
+    return known;
+  });
+}
+
+/** The projects without their items, for a page that shows only the projects. */
+function projectHeaders(projects: readonly Project[]): ListedProject[] {
+  return projects.map((project) => {
+    let known = headers.get(project);
+    if (known === undefined) {
+      known = Object.freeze({ ...project, items: [] });
+      headers.set(project, known);
+    }
+    return known;
+  });
+}
+
 export function createContext(deps: IpcDeps): IpcContext {
   const context: IpcContext = {
     ...deps,
@@ -75,9 +116,8 @@ export function createContext(deps: IpcDeps): IpcContext {
     },
     broadcast(projects) {
       const { windowManager } = context;
-      for (const target of [windowManager.getWidgetWin(), windowManager.getAppWin()]) {
-        sendPush(target, "projectsChanged", projects);
-      }
+      sendPush(windowManager.getWidgetWin(), "projectsChanged", projectHeaders(projects));
+      sendPush(windowManager.getAppWin(), "projectsChanged", listedProjects(projects));
     },
     broadcastSettings(settings) {
       const { windowManager } = context;

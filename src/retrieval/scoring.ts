@@ -147,8 +147,8 @@ function indexItem(item: Selectable): ItemIndex {
 }
 
 /**
- * What one query needs of a whole item list: each item's vector and norm, and for each token the
- * positions of the items holding it, so a query touches only the items that share its words.
+ * What one query needs of a whole item list: each item's vector, norm and tokens, gathered from
+ * the items' own indexes, so a new list (one item edited) costs one pass and one new item index.
  */
 type ListIndex = {
   blocks: ReadonlyArray<Float64Array | null>;
@@ -156,7 +156,7 @@ type ListIndex = {
   /** -1 for an item without a vector. */
   lengths: Int32Array;
   norms: Float64Array;
-  postings: ReadonlyMap<string, Int32Array>;
+  tokens: ReadonlyArray<ReadonlySet<string>>;
 };
 
 // A frozen list of frozen items cannot change, so its index answers for every later query.
@@ -168,22 +168,16 @@ function buildListIndex(items: readonly Selectable[]): ListIndex {
   const offsets = new Int32Array(count);
   const lengths = new Int32Array(count);
   const norms = new Float64Array(count);
-  const positions = new Map<string, number[]>();
+  const tokens = new Array<ReadonlySet<string>>(count);
   for (let i = 0; i < count; i += 1) {
     const index = indexItem(items[i] as Selectable);
     blocks[i] = index.vector?.data ?? null;
     offsets[i] = index.vector?.offset ?? 0;
     lengths[i] = index.vector?.length ?? -1;
     norms[i] = index.norm;
-    for (const token of index.tokens) {
-      const list = positions.get(token);
-      if (list === undefined) positions.set(token, [i]);
-      else list.push(i);
-    }
+    tokens[i] = index.tokens;
   }
-  const postings = new Map<string, Int32Array>();
-  for (const [token, list] of positions) postings.set(token, Int32Array.from(list));
-  return { blocks, offsets, lengths, norms, postings };
+  return { blocks, offsets, lengths, norms, tokens };
 }
 
 function listIndexOf(items: readonly Selectable[]): ListIndex {
@@ -223,15 +217,16 @@ function dotAt(query: Float64Array, data: Float64Array, offset: number): number 
  */
 export function scoreAll(queryVector: readonly number[], query: string, items: readonly Selectable[]): ScoredItem[] {
   const count = items.length;
-  const { blocks, offsets, lengths, norms, postings } = listIndexOf(items);
+  const { blocks, offsets, lengths, norms, tokens: itemTokens } = listIndexOf(items);
   const tokens = distinctTokens(query);
   const found = new Int32Array(count);
-  for (const token of tokens) {
-    const holders = postings.get(token);
-    if (holders === undefined) continue;
-    for (let j = 0; j < holders.length; j += 1) {
-      const position = holders[j] as number;
-      found[position] = (found[position] as number) + 1;
+  if (tokens.length > 0) {
+    for (let i = 0; i < count; i += 1) {
+      const held = itemTokens[i] as ReadonlySet<string>;
+      if (held.size === 0) continue;
+      let hits = 0;
+      for (const token of tokens) if (held.has(token)) hits += 1;
+      found[i] = hits;
     }
   }
   const queryNorm = norm(queryVector);

@@ -8,11 +8,12 @@ import { randomUUID } from "node:crypto";
 import { basename, join } from "node:path";
 import { findItemRanges } from "./item-ranges";
 import {
-  MAX_DOCUMENT_BYTES, createFragmentCache, keepAside, keepCopyAside, readJsonDocument, writeFileAtomicSync,
+  MAX_DOCUMENT_BYTES, createFragmentCache, joinAdjacentParts, keepAside, ownBytes, keepCopyAside, readJsonDocument, writeFileAtomicSync,
   type DocumentWriter, type JsonRecord,
 } from "./json-document";
+import { writeFileAtomic, type BackgroundDocumentWriter } from "./background-writer";
 import { createRefIndex, type RefIndex } from "./ref-index";
-import { idText, migrateItemRefIds, normalizeItemRefId, reserveItemRefId } from "./ref-ids";
+import { idText, migrateItemRefIds, normalizeItemRefId, reserveItemRefId, type RefIdSet } from "./ref-ids";
 import {
   isPlainRecord, normalizeSettingsRecord, ownField, settableOverlay, storedInstallId, storedSettingsRecord,
   type StoredRecord,
@@ -21,6 +22,8 @@ import {
   DEFAULT_SETTINGS, ITEM_OPTIONAL_FIELDS, type DeletedItemRef, type DeletedItemRefMatch, type Item, type ItemInput,
   type ItemMatch, type ItemUpdate, type Project, type Settings,
 } from "./types";
+import { toFloat32Numbers } from "./vector-text";
+import { createWriteQueue, type WriteQueue } from "./write-queue";
 
 export * from "./types";
 export {
@@ -29,6 +32,7 @@ export {
 export {
   MAX_DOCUMENT_BYTES, keepAside, readJsonDocument, writeFileAtomicSync, type DocumentRead, type DocumentWriter,
 } from "./json-document";
+export { writeFileAtomic, type BackgroundDocumentWriter } from "./background-writer";
 
 export const DOCUMENT_FILE_NAME = "jusk-data.json";
 export const LEGACY_DOCUMENT_FILE_NAME = "ruvo-data.json";
@@ -36,8 +40,13 @@ export const LEGACY_DOCUMENT_FILE_NAME = "ruvo-data.json";
 export interface StoreOptions {
   /** The folder that holds the document: the application's user-data folder. */
   dir: string;
-  /** Replaces the document's atomic file write (tests count or fail writes through it). */
+  /**
+   * Replaces the document's atomic file write (tests count or fail writes through it): the one
+   * write of opening, and, without `writeInBackground`, the writes of every change.
+   */
   writeFile?: DocumentWriter;
+  /** Replaces the write of every change, which runs off the main event loop. */
+  writeInBackground?: BackgroundDocumentWriter;
   log?: (line: string) => void;
   /** The largest document written or read; tests lower it. */
   maxDocumentBytes?: number;
@@ -61,7 +70,11 @@ interface OpenDocument {
   path: string;
   write: DocumentWriter;
   maxBytes: number;
+  /** What the store answers from: every change, written or not yet. */
   state: StoreState;
+  /** The state the document on disk holds: a failed write returns the store to it. */
+  written: StoreState;
+  writes: WriteQueue;
   refIndex: RefIndex<Item>;
   /**
    * Set while a legacy document that could not be read waits for the next start: nothing is
@@ -105,6 +118,11 @@ function copied<T>(value: T): T {
   return typeof value === "object" && value !== null ? structuredClone(value) : value;
 }
 
+// The embedding is held as the model's 32-bit floats, in the form whose text is shortest.
+function storedValue(field: string, value: unknown): unknown {
+  return field === "embedding" && Array.isArray(value) ? toFloat32Numbers(value) : copied(value);
+}
+
 // ---- serialisation ------------------------------------------------------------------------------
 
 const fragments = createFragmentCache();
@@ -123,7 +141,7 @@ function projectHead(project: Project): Buffer {
   if (head === undefined) {
     const { items: _items, ...fields } = project;
     const json = JSON.stringify(fields);
-    head = Buffer.from(json === "{}" ? '{"items":[' : `${json.slice(0, -1)},"items":[`);
+    head = ownBytes(json === "{}" ? '{"items":[' : `${json.slice(0, -1)},"items":[`);
     projectHeads.set(project, head);
   }
   return head;
@@ -133,26 +151,52 @@ function encodeMap(map: ReadonlyMap<string, unknown>): Buffer {
   let bytes = mapBytes.get(map);
   if (bytes === undefined) {
     const entries = [...map].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value) ?? "null"}`);
-    bytes = Buffer.from(`{${entries.join(",")}}`);
+    bytes = ownBytes(`{${entries.join(",")}}`);
     mapBytes.set(map, bytes);
   }
   return bytes;
+}
+
+type ProjectParts = { parts: readonly Uint8Array[]; bytes: number };
+const projectParts = new WeakMap<Project, ProjectParts>();
+
+// A project's record from its head to the end of its item list, kept while the project is unchanged.
+function partsOfProject(project: Project): ProjectParts {
+  let known = projectParts.get(project);
+  if (known === undefined) {
+    const parts: Uint8Array[] = [projectHead(project)];
+    project.items.forEach((item, index) => {
+      if (index > 0) parts.push(COMMA);
+      parts.push(fragments.encode(item));
+    });
+    parts.push(CLOSE_ITEMS);
+    known = { parts: joinAdjacentParts(parts, COMMA), bytes: byteLength(parts) };
+    projectParts.set(project, known);
+  }
+  return known;
 }
 
 function documentParts(next: StoreState): Uint8Array[] {
   const parts: Uint8Array[] = [OPEN_DOCUMENT];
   let first = true;
   for (const [id, project] of next.projects) {
-    parts.push(Buffer.from(`${first ? "" : ","}${JSON.stringify(id)}:`), projectHead(project));
+    parts.push(Buffer.from(`${first ? "" : ","}${JSON.stringify(id)}:`));
     first = false;
-    project.items.forEach((item, index) => {
-      if (index > 0) parts.push(COMMA);
-      parts.push(fragments.encode(item));
-    });
-    parts.push(CLOSE_ITEMS);
+    for (const part of partsOfProject(project).parts) parts.push(part);
   }
   parts.push(TOMBSTONES_KEY, encodeMap(next.deletedItemRefs), SETTINGS_KEY, fragments.encode(next.settings), CLOSE_DOCUMENT);
   return parts;
+}
+
+/** The document's size in bytes, from the kept parts of every unchanged project. */
+function documentBytes(next: StoreState): number {
+  let total = OPEN_DOCUMENT.length + TOMBSTONES_KEY.length + SETTINGS_KEY.length + CLOSE_DOCUMENT.length;
+  let first = true;
+  for (const [id, project] of next.projects) {
+    total += Buffer.byteLength(`${first ? "" : ","}${JSON.stringify(id)}:`) + partsOfProject(project).bytes;
+    first = false;
+  }
+  return total + encodeMap(next.deletedItemRefs).length + fragments.encode(next.settings).length;
 }
 
 function byteLength(parts: readonly Uint8Array[]): number {
@@ -161,26 +205,59 @@ function byteLength(parts: readonly Uint8Array[]): number {
   return total;
 }
 
-/** Writes a document the next start can read back, or refuses it before anything is written. */
-function writeDocument(open: Pick<OpenDocument, "path" | "write" | "maxBytes">, next: StoreState): void {
+/** The document's parts, or a refusal before anything is written when the next start could not read it back. */
+function checkedParts(maxBytes: number, next: StoreState): Uint8Array[] {
   const parts = documentParts(next);
-  if (byteLength(parts) > open.maxBytes) throw new Error(LIBRARY_TOO_LARGE_MESSAGE);
-  open.write(open.path, parts);
+  if (byteLength(parts) > maxBytes) throw new Error(LIBRARY_TOO_LARGE_MESSAGE);
+  return parts;
+}
+
+function writeDocument(open: Pick<OpenDocument, "path" | "write" | "maxBytes">, next: StoreState): void {
+  open.write(open.path, checkedParts(open.maxBytes, next));
 }
 
 /**
- * Writes the next document durably, then makes it the store's state. A bookkeeping change (the
- * main process's own counters and flags) stays in memory while writes are held.
+ * Makes the next document the store's state at once and queues its write; `whenSaved` tells when
+ * it is on disk. A document too large to read back is refused here, changing nothing. A
+ * bookkeeping change (the main process's own counters and flags) stays in memory while writes are held.
  */
 function commit(change: Partial<StoreState>, kind: "change" | "bookkeeping" = "change"): void {
   const open = current();
   const next = { ...open.state, ...change };
-  if (!(open.holdWrites && kind === "bookkeeping")) {
-    writeDocument(open, next);
-    open.holdWrites = false;
-  }
+  const write = !(open.holdWrites && kind === "bookkeeping");
+  if (write && documentBytes(next) > open.maxBytes) throw new Error(LIBRARY_TOO_LARGE_MESSAGE);
   open.refIndex.update(open.state.projects, next.projects);
   open.state = next;
+  if (write) {
+    open.holdWrites = false;
+    open.writes.changed();
+  }
+}
+
+function createDocumentWrites(
+  open: Omit<OpenDocument, "writes">, writeInBackground: BackgroundDocumentWriter, log: (line: string) => void,
+): WriteQueue {
+  return createWriteQueue<StoreState>({
+    snapshot: () => open.state,
+    write: (value) => writeInBackground(open.path, checkedParts(open.maxBytes, value)),
+    landed: (value) => {
+      open.written = value;
+    },
+    failed: (error) => {
+      log(`[store] could not save ${DOCUMENT_FILE_NAME}: ${error instanceof Error ? error.message : String(error)}`);
+      // What did not reach the disk is undone, so the store never answers from a change it lost.
+      open.refIndex.update(open.state.projects, open.written.projects);
+      open.state = open.written;
+    },
+  });
+}
+
+/**
+ * Settles once every change made so far is durably on disk; rejects with the write's error when
+ * the write that carried them failed, which also undid them. A request answers after this.
+ */
+export function whenSaved(): Promise<void> {
+  return current().writes.saved();
 }
 
 // ---- opening -----------------------------------------------------------------------------------
@@ -429,7 +506,12 @@ export function openStore(options: StoreOptions): OpenReport {
       log(`[store] ${DOCUMENT_FILE_NAME} could not be written at start (${error instanceof Error ? error.message : String(error)}); going on with the library in memory`);
     }
   }
-  openDocument = { path, write, maxBytes, state: next, refIndex: createRefIndex(projects), holdWrites: !legacyImported || unsaved !== null };
+  const writeInBackground = options.writeInBackground
+    ?? (options.writeFile === undefined ? writeFileAtomic : async (to: string, parts: readonly Uint8Array[]) => write(to, parts));
+  const opened = {
+    path, write, maxBytes, state: next, written: next, refIndex: createRefIndex(projects), holdWrites: !legacyImported || unsaved !== null,
+  };
+  openDocument = Object.assign(opened, { writes: createDocumentWrites(opened, writeInBackground, log) });
   return { unsaved };
 }
 
@@ -498,7 +580,7 @@ export function deleteProject(projectId: string): void {
 
 // ---- items -------------------------------------------------------------------------------------
 
-function makeItem(input: ItemInput, capturedAt: string, used: Set<string>): Item {
+function makeItem(input: ItemInput, capturedAt: string, used: RefIdSet): Item {
   const item: Record<string, unknown> = {
     id: randomUUID(),
     text: input.text,
@@ -509,7 +591,7 @@ function makeItem(input: ItemInput, capturedAt: string, used: Set<string>): Item
   };
   // Only the known optional fields: an input can never set the id or the times.
   for (const field of ITEM_OPTIONAL_FIELDS) {
-    if (Object.hasOwn(input, field) && input[field] !== undefined) item[field] = copied(input[field]);
+    if (Object.hasOwn(input, field) && input[field] !== undefined) item[field] = storedValue(field, input[field]);
   }
   item.refId = reserveItemRefId(input.refId, used);
   return deepFreeze(item) as unknown as Item;
@@ -531,11 +613,32 @@ export function getUsedItemRefIds(projects: ReadonlyMap<string, Pick<Project, "i
   return used;
 }
 
+const tombstoneIds = new WeakMap<ReadonlyMap<string, unknown>, Set<string>>();
+
+/**
+ * The ids in use as `getUsedItemRefIds` answers them, asked of the reference index instead of
+ * walking every item. The index also holds items' full ids, which are never of a short id's form.
+ */
+function usedRefIds(): RefIdSet {
+  const { refIndex, state: { deletedItemRefs } } = current();
+  let tombstones = tombstoneIds.get(deletedItemRefs);
+  if (tombstones === undefined) {
+    tombstones = new Set([...deletedItemRefs.keys()].map(normalizeItemRefId).filter((id) => id !== ""));
+    tombstoneIds.set(deletedItemRefs, tombstones);
+  }
+  const known = tombstones;
+  const added = new Set<string>();
+  return {
+    has: (id) => added.has(id) || known.has(id) || refIndex.holders(id) !== undefined,
+    add: (id) => added.add(id),
+  };
+}
+
 /** Appends new items, in input order, with one `capturedAt` and distinct reference ids. */
 export function addItems(projectId: string, inputs: readonly ItemInput[]): Item[] {
   const project = projectOrThrow(projectId);
   const capturedAt = nowIso();
-  const used = getUsedItemRefIds();
+  const used = usedRefIds();
   const added = inputs.map((input) => makeItem(input, capturedAt, used));
   const next = frozenProject({ ...project, updatedAt: capturedAt, items: [...project.items, ...added] });
   commit({ projects: withProjects([projectId, next]) });
@@ -602,7 +705,7 @@ export function updateItem(projectId: string, itemId: string, update: ItemUpdate
     for (const { field, accepts, store } of UPDATABLE_FIELDS) {
       const value = ownField(update, field);
       if (!accepts(value)) continue;
-      next[field] = store !== undefined ? store(value as string) : copied(value);
+      next[field] = store !== undefined ? store(value as string) : storedValue(field, value);
     }
   }
   next.updatedAt = now;

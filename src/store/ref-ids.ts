@@ -26,8 +26,11 @@ function draw(length: number, uuid: UuidSource): string {
   return uuid().replaceAll("-", "").slice(0, length).toLowerCase();
 }
 
+/** What minting asks of the ids in use. */
+export type RefIdSet = { has(id: string): boolean; add(id: string): unknown };
+
 /** A fresh id not in `used`, added to it. */
-export function createShortItemRefId(used: Set<string>, uuid: UuidSource = randomUUID): string {
+export function createShortItemRefId(used: RefIdSet, uuid: UuidSource = randomUUID): string {
   for (const length of REF_ID_LENGTHS) {
     for (let attempt = 0; attempt < DRAWS_PER_LENGTH; attempt += 1) {
       const candidate = draw(length, uuid);
@@ -44,7 +47,7 @@ export function createShortItemRefId(used: Set<string>, uuid: UuidSource = rando
 }
 
 /** The wished id when it is valid and free, else a fresh one; the answer is added to `used`. */
-export function reserveItemRefId(wish: unknown, used: Set<string>, uuid: UuidSource = randomUUID): string {
+export function reserveItemRefId(wish: unknown, used: RefIdSet, uuid: UuidSource = randomUUID): string {
   const wanted = normalizeItemRefId(wish);
   if (wanted !== "" && !used.has(wanted)) {
     used.add(wanted);

@@ -60,19 +60,23 @@ export function createRefIndex<I extends IndexedItem>(projects: ReadonlyMap<stri
     holders: (key) => byKey.get(key),
     update(before, after) {
       if (before === after) return;
+      // Unchanged items keep their entries: records are replaced, never changed in place, so only
+      // what lies between the lists' common start and common end can differ.
+      const changes: Array<[string, readonly I[], readonly I[]]> = [];
       for (const [projectKey, old] of before) {
         const next = after.get(projectKey);
-        if (next === old) continue;
-        // Unchanged items keep their entries: records are replaced, never changed in place.
-        const kept = new Set(next?.items ?? []);
-        for (const item of old.items) if (!kept.has(item)) remove(projectKey, item);
+        if (next !== old) changes.push([projectKey, old.items, next?.items ?? []]);
       }
-      for (const [projectKey, next] of after) {
-        const old = before.get(projectKey);
-        if (next === old) continue;
-        const known = new Set(old?.items ?? []);
-        for (const item of next.items) if (!known.has(item)) add(projectKey, item);
-      }
+      for (const [projectKey, next] of after) if (!before.has(projectKey)) changes.push([projectKey, [], next.items]);
+      const spans = changes.map(([projectKey, old, next]) => {
+        let start = 0;
+        while (start < old.length && start < next.length && old[start] === next[start]) start += 1;
+        let end = 0;
+        while (end < old.length - start && end < next.length - start && old[old.length - 1 - end] === next[next.length - 1 - end]) end += 1;
+        return { projectKey, removed: old.slice(start, old.length - end), added: next.slice(start, next.length - end) };
+      });
+      for (const { projectKey, removed } of spans) for (const item of removed) remove(projectKey, item);
+      for (const { projectKey, added } of spans) for (const item of added) add(projectKey, item);
     },
   };
 }

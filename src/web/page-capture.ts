@@ -60,6 +60,8 @@ export interface UrlPageFetchOptions {
 
 export interface UrlFetchDeps {
   updateItem(projectId: string, itemId: string, partial: ItemUpdate): Item;
+  /** Settles once the store's changes so far are on disk. */
+  whenSaved(): Promise<void>;
   getProject(projectId: string): Project;
   getProjects(): readonly Project[];
   broadcast(projects: Project[]): void;
@@ -238,6 +240,7 @@ async function completeUrlPage(deps: UrlFetchDeps, projectId: string, itemId: st
     // A title the user typed during the fetch stays; only the stub's own title is replaced.
     if (found.item.title === undefined || found.item.title === hostnameLabel(page.url)) update.title = page.title;
     deps.updateItem(found.projectId, itemId, update);
+    await deps.whenSaved();
     written = true;
     deps.broadcast([...deps.getProjects()]);
     const stored = deps.getProject(found.projectId).items.find((candidate) => candidate.id === itemId);
@@ -251,6 +254,7 @@ async function completeUrlPage(deps: UrlFetchDeps, projectId: string, itemId: st
       const found = findItem(deps.getProjects(), projectId, itemId);
       if (found === null) return;
       deps.updateItem(found.projectId, itemId, { text: fallbackText(url, "error"), urlFetchStatus: "error" });
+      await deps.whenSaved();
       deps.broadcast([...deps.getProjects()]);
     } catch {
       // Nothing more can be done for this item.

@@ -309,7 +309,10 @@ describe("application lifecycle", () => {
       expect.objectContaining({ title: "not saved", body: "Changes cannot be saved: the library file could not be written", tone: "error" }),
     ]);
     expect(libraryWindow().isVisible()).toBe(true);
-    expect(() => store.createProject("P")).toThrow(/EISDIR/);
+    // The next change writes in the background and fails on its own, taking the change back.
+    store.createProject("P");
+    await expect(store.whenSaved()).rejects.toThrow(/EISDIR/);
+    expect(store.getProjects()).toEqual([]);
   });
 
   it("the relaunch mark of a takeover is neither a link, a file nor the login mark", async () => {

@@ -156,12 +156,13 @@ describe("the road of one ingest of a web address", () => {
     expect(ready.id).toBe(pending.id);
     expect(ready).toMatchObject({ source: "tides.test-public", title: "Reading the tide tables" });
     expect(ready.text).toContain("Spring tides follow the new and the full moon");
-    const statuses = library.webContents
+    // The push follows once the change is on disk.
+    const statuses = (): unknown[] => library.webContents
       .sentOn(PUSH.projectsChanged.channel)
       .map((args) => (args[0] as Project[]).find((entry) => entry.id === project.id)?.items[0]?.urlFetchStatus)
       .filter((status) => status !== undefined);
-    expect(statuses[0]).toBe("pending");
-    expect(statuses.at(-1)).toBe("ready");
+    await until(() => expect(statuses().at(-1)).toBe("ready"));
+    expect(statuses()[0]).toBe("pending");
     expect(server.requests.map((request) => request.url)).toEqual(["/tables"]);
     expect(host.pageErrors).toEqual([]);
   }, ROAD_TIMEOUT_MS);

@@ -5,7 +5,7 @@ import {
   FILE_PICKERS, copyFailureText, ingestFilePaths, ingestNotificationSubject, pickAndIngestFiles, pickerDialogOptions, type FilePicker,
 } from "../../src/files/index";
 import { STALE_ERROR } from "../../src/requests/context";
-import { getSettings, type ItemKind } from "../../src/store/index";
+import { getSettings, whenSaved, type ItemKind } from "../../src/store/index";
 import { dialogControl } from "../support/electron/control";
 import { PNG_1X1, pdfBytes } from "../support/pdf-fixture";
 import { filesContext } from "./context-fixture";
@@ -164,6 +164,7 @@ describe("storing files", () => {
 
   it("leaves nothing behind when the store cannot write, and ends the session as failed with its card", async () => {
     const t = filesContext();
+    await whenSaved();
     t.store.failWrites(true);
     const session = t.interaction.start("ingest");
     const paths = [fx.file("a.pdf", pdfBytes([{ lines: ["a"] }])), fx.file("b.png", PNG_1X1)];

@@ -114,6 +114,25 @@ describe("handler context helpers", () => {
     expect(stranger.webContents.sentOn(CHANNELS.onSettingsChanged.channel)).toEqual([]);
   });
 
+  it("pushes the library every item without its vector and the widget the projects alone", () => {
+    const { context, windows } = setUp();
+    const item = Object.freeze({ id: "i1", refId: "abcd", text: "t", source: "s", kind: "text-snippet", capturedAt: "", updatedAt: "", embedding: [0.5, 0.25] }) as Item;
+    const { embedding: _embedding, ...fields } = item;
+    const plain = Object.freeze({ ...fields, id: "i2" }) as Item;
+    const project = Object.freeze({ id: "p1", name: "Notes", createdAt: "", updatedAt: "", items: Object.freeze([item, plain]) as Item[] });
+    context.broadcast([project]);
+    context.broadcast([project]);
+    const pushed = windows.app.webContents.sentOn(CHANNELS.onProjectsChanged.channel);
+    const listed = [{ ...project, items: [fields, plain] }];
+    expect(pushed).toEqual([[listed], [listed]]);
+    expect(JSON.stringify(pushed)).not.toContain("embedding");
+    expect(windows.widget.webContents.sentOn(CHANNELS.onProjectsChanged.channel)).toEqual([
+      [[{ ...project, items: [] }]],
+      [[{ ...project, items: [] }]],
+    ]);
+    expect(project.items[0]).toHaveProperty("embedding", [0.5, 0.25]);
+  });
+
   it("starts enrichment with the context and never fails its caller", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     let seen: EnrichmentContext | undefined;

@@ -4,12 +4,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   DOCUMENT_FILE_NAME, LEGACY_DOCUMENT_FILE_NAME, addItem, addItems, createProject, deleteItem, deleteProject,
   findDeletedItemRef, findItemByRefId, getProject, getProjects, getSettings, getUsedItemRefIds, moveItem,
-  normalizeItemRefId, renameProject, setLastProject, updateItem, type ItemInput,
+  normalizeItemRefId, renameProject, setLastProject, updateItem, type ItemInput, whenSaved,
 } from "../../src/store/index";
 import { openTestStore, readDocument, tempFolder, writeDocument } from "../support/store-fixture";
 
 const LEGACY_FIXTURE = join(import.meta.dirname, "../fixtures", LEGACY_DOCUMENT_FILE_NAME);
 const REF_ID = /^[a-z0-9]{4,8}$/;
+const T0 = "2026-01-01T00:00:00.000Z";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -31,7 +32,7 @@ describe("projects", () => {
     expect(getProject(project.id).name).toBe("Draft");
   });
 
-  it("lists oldest first and keeps creation order for equal times", () => {
+  it("lists oldest first and keeps creation order for equal times", async () => {
     const store = openTestStore();
     at("2026-01-02T00:00:00.000Z");
     const late = createProject("late");
@@ -40,6 +41,7 @@ describe("projects", () => {
     const second = createProject("second");
     const third = createProject("third");
     expect(getProjects().map((p) => p.name)).toEqual(["first", "second", "third", "late"]);
+    await whenSaved();
     store.reopen();
     expect(getProjects().map((p) => p.id)).toEqual([first.id, second.id, third.id, late.id]);
   });
@@ -57,25 +59,27 @@ describe("projects", () => {
 
   it.each(["__proto__", "constructor", "toString", "hasOwnProperty", "a.b"])(
     "looks up %s as an own key only",
-    (id) => {
+    async (id) => {
       const store = openTestStore();
       expect(() => getProject(id)).toThrow(`project not found: ${id}`);
       deleteProject(id);
+      await whenSaved();
       expect(store.document()).toMatchObject({ projects: {} });
     },
   );
 
-  it("finds a project stored under the key __proto__ without touching any prototype", () => {
+  it("finds a project stored under the key __proto__ without touching any prototype", async () => {
     const dir = tempFolder();
     writeDocument(dir, '{"projects":{"__proto__":{"id":"__proto__","name":"odd","createdAt":"2026-01-01T00:00:00.000Z","updatedAt":"2026-01-01T00:00:00.000Z","items":[]}}}');
     openTestStore(dir);
     expect(getProject("__proto__").name).toBe("odd");
     addItem("__proto__", { text: "x" });
     expect(({} as Record<string, unknown>).items).toBeUndefined();
+    await whenSaved();
     expect(Object.keys(readDocument(dir).projects as object)).toEqual(["__proto__"]);
   });
 
-  it("deletes a project with its tombstones and the last-project setting in one write", () => {
+  it("deletes a project with its tombstones and the last-project setting in one write", async () => {
     const store = openTestStore();
     const kept = createProject("kept");
     const gone = createProject("gone");
@@ -87,13 +91,15 @@ describe("projects", () => {
     store.resetWrites();
 
     deleteProject(gone.id);
+    await whenSaved();
     expect(store.writes()).toBe(1);
     expect(() => getProject(gone.id)).toThrow(`project not found: ${gone.id}`);
+    await whenSaved();
     expect(Object.keys(store.document().deletedItemRefs as object)).toEqual([keptItem.refId]);
     expect(getSettings().lastProjectId).toBeNull();
   });
 
-  it("keeps the last-project setting when another project is deleted, and still writes for an unknown id", () => {
+  it("keeps the last-project setting when another project is deleted, and still writes for an unknown id", async () => {
     const store = openTestStore();
     const a = createProject("a");
     const b = createProject("b");
@@ -102,6 +108,7 @@ describe("projects", () => {
     expect(getSettings().lastProjectId).toBe(a.id);
     store.resetWrites();
     deleteProject("unknown");
+    await whenSaved();
     expect(store.writes()).toBe(1);
   });
 
@@ -119,12 +126,13 @@ describe("projects", () => {
 });
 
 describe("adding items", () => {
-  it("gives one addition one capture time, distinct reference ids, and the project that time", () => {
+  it("gives one addition one capture time, distinct reference ids, and the project that time", async () => {
     const store = openTestStore();
     const project = createProject("p");
     at("2026-02-01T08:00:00.000Z");
     store.resetWrites();
     const items = addItems(project.id, [{ text: "a" }, { text: "b" }, { text: "c" }]);
+    await whenSaved();
     expect(store.writes()).toBe(1);
     expect(items.map((i) => i.text)).toEqual(["a", "b", "c"]);
     expect(new Set(items.map((i) => i.capturedAt))).toEqual(new Set(["2026-02-01T08:00:00.000Z"]));
@@ -188,19 +196,21 @@ describe("adding items", () => {
 });
 
 describe("deleting, moving and updating items", () => {
-  it("tombstones a deleted item's reference id in the same write", () => {
+  it("tombstones a deleted item's reference id in the same write", async () => {
     const store = openTestStore();
     const project = createProject("p");
     const item = addItem(project.id, { text: "t" });
     at("2030-01-01T00:00:00.000Z");
     store.resetWrites();
     deleteItem(project.id, item.id);
+    await whenSaved();
     expect(store.writes()).toBe(1);
     expect(getProject(project.id)).toMatchObject({ items: [], updatedAt: "2030-01-01T00:00:00.000Z" });
+    await whenSaved();
     expect(store.document().deletedItemRefs).toEqual({ [item.refId]: { projectId: project.id, deletedAt: "2030-01-01T00:00:00.000Z" } });
   });
 
-  it("deletes an unknown item id quietly but still stamps the project", () => {
+  it("deletes an unknown item id quietly but still stamps the project", async () => {
     const store = openTestStore();
     const project = createProject("p");
     addItem(project.id, { text: "t" });
@@ -208,6 +218,7 @@ describe("deleting, moving and updating items", () => {
     deleteItem(project.id, "unknown");
     expect(getProject(project.id)).toMatchObject({ updatedAt: "2030-01-01T00:00:00.000Z" });
     expect(getProject(project.id).items).toHaveLength(1);
+    await whenSaved();
     expect(store.document().deletedItemRefs).toEqual({});
   });
 
@@ -224,7 +235,7 @@ describe("deleting, moving and updating items", () => {
     expect(() => moveItem(ids[from]!, itemId, ids[to]!)).toThrow(new Error(message));
   });
 
-  it("moves an item to the end of its new project in one write, keeping its identity", () => {
+  it("moves an item to the end of its new project in one write, keeping its identity", async () => {
     const store = openTestStore();
     const source = createProject("source");
     const target = createProject("target");
@@ -234,12 +245,14 @@ describe("deleting, moving and updating items", () => {
     store.resetWrites();
 
     const moved = moveItem(source.id, moving!.id, target.id);
+    await whenSaved();
     expect(store.writes()).toBe(1);
     expect(moved).toMatchObject({ id: moving!.id, refId: moving!.refId, capturedAt: moving!.capturedAt, filePath: "/copies/a.png", updatedAt: "2030-01-01T00:00:00.000Z" });
     expect(getProject(source.id)).toMatchObject({ items: [staying], updatedAt: "2030-01-01T00:00:00.000Z" });
     expect(getProject(target.id).items.map((i) => i.text)).toEqual(["already there", "move me"]);
     expect(getProject(target.id).updatedAt).toBe("2030-01-01T00:00:00.000Z");
     expect(findItemByRefId(moving!.refId)?.project.id).toBe(target.id);
+    await whenSaved();
     expect(store.document().deletedItemRefs).toEqual({});
   });
 
@@ -332,7 +345,7 @@ describe("look-ups by reference id", () => {
 });
 
 describe("the document on disk", () => {
-  it("is compact JSON of the three keys and reads back the same at the next start", () => {
+  it("is compact JSON of the three keys and reads back the same at the next start", async () => {
     const store = openTestStore();
     const project = createProject("p");
     addItems(project.id, [{ text: "a", embedding: [0.1, -2e-7] }, { text: "b\u2028\"quoted\"" }]);
@@ -340,12 +353,38 @@ describe("the document on disk", () => {
     expect(text).not.toMatch(/\n/);
     expect(Object.keys(JSON.parse(text) as object)).toEqual(["projects", "deletedItemRefs", "settings"]);
     const before = getProjects();
+    await whenSaved();
     store.reopen();
     expect(getProjects()).toEqual(before);
     expect(readdirSync(store.dir)).toEqual([DOCUMENT_FILE_NAME]);
   });
 
-  it("writes what changed and reuses nothing stale after many changes", () => {
+  it("stores vectors as 32-bit floats in their shortest text and reads them back bit for bit, older ones as they were", async () => {
+    const dir = tempFolder();
+    const old = [0.12345678901234568, -0.9876543210987654];
+    writeDocument(dir, { projects: { p: { id: "p", name: "p", createdAt: T0, updatedAt: T0, items: [
+      { id: "i", refId: "abcd", text: "t", source: "s", kind: "text-snippet", capturedAt: T0, updatedAt: T0, embedding: old },
+    ] } } });
+    const store = openTestStore(dir);
+    expect(getProject("p").items[0]!.embedding).toEqual(old);
+    const vector = [0.1, Math.fround(-0.2), 1 / 3, 2 ** -140];
+    const item = addItem("p", { text: "new", embedding: vector });
+    const updated = updateItem("p", item.id, { embedding: [Math.fround(0.7)] });
+    await whenSaved();
+    expect(readFileSync(join(dir, DOCUMENT_FILE_NAME), "utf8")).toContain('"embedding":[0.7]');
+    expect(getProject("p").items[1]!.embedding).toEqual([0.7]);
+    updateItem("p", item.id, { embedding: vector });
+    await whenSaved();
+    expect(readFileSync(join(dir, DOCUMENT_FILE_NAME), "utf8")).toContain('"embedding":[0.1,-0.2,0.33333334,7.17e-43]');
+    const held = getProject("p").items[1]!.embedding!;
+    store.reopen();
+    expect(getProject("p").items[1]!.embedding).toEqual(held);
+    expect(held.map((value, i) => Math.fround(value) === Math.fround(vector[i]!))).toEqual([true, true, true, true]);
+    expect(getProject("p").items[0]!.embedding).toEqual(old);
+    expect(updated.embedding).toEqual([0.7]);
+  });
+
+  it("writes what changed and reuses nothing stale after many changes", async () => {
     const store = openTestStore();
     const a = createProject("a");
     const b = createProject("b");
@@ -354,19 +393,24 @@ describe("the document on disk", () => {
     moveItem(a.id, y!.id, b.id);
     updateItem(b.id, y!.id, { title: "ty" });
     renameProject(b.id, "bee");
+    await whenSaved();
     expect(store.document().projects).toEqual(Object.fromEntries(getProjects().map((p) => [p.id, JSON.parse(JSON.stringify(p))])));
   });
 
-  it("leaves the store unchanged when a write fails, and lets the error through", () => {
+  it("leaves the store unchanged when a write fails, and lets the error through", async () => {
     const store = openTestStore();
     const project = createProject("p");
     const item = addItem(project.id, { text: "t" });
+    await whenSaved();
     store.failWrites(true);
-    expect(() => updateItem(project.id, item.id, { text: "lost?" })).toThrow(/ENOSPC/);
-    expect(() => deleteProject(project.id)).toThrow(/ENOSPC/);
-    expect(() => createProject("q")).toThrow(/ENOSPC/);
+    updateItem(project.id, item.id, { text: "lost?" });
+    deleteProject(project.id);
+    createProject("q");
+    await expect(whenSaved()).rejects.toThrow(/ENOSPC/);
     expect(getProjects()).toHaveLength(1);
     expect(getProject(project.id).items[0]!.text).toBe("t");
+    expect(findItemByRefId(item.refId)?.item.text).toBe("t");
+    expect(store.logs).toEqual([expect.stringMatching(/could not save jusk-data\.json: ENOSPC/)]);
     store.failWrites(false);
     store.reopen();
     expect(getProject(project.id).items[0]!.text).toBe("t");
@@ -380,10 +424,12 @@ describe("the document on disk", () => {
 });
 
 describe("opening", () => {
-  it("starts a fresh folder with defaults in one write", () => {
+  it("starts a fresh folder with defaults in one write", async () => {
     const store = openTestStore();
+    await whenSaved();
     expect(store.writes()).toBe(1);
     expect(getProjects()).toEqual([]);
+    await whenSaved();
     expect(store.document()).toMatchObject({ projects: {}, deletedItemRefs: {}, settings: { theme: "dark" } });
   });
 
@@ -409,7 +455,7 @@ describe("opening", () => {
     expect(readFileSync(join(dir, "jusk-data.unreadable-2026-01-01T00-00-00-000Z.json"), "utf8")).toBe("an earlier one");
   });
 
-  it("repairs stored reference ids at start", () => {
+  it("repairs stored reference ids at start", async () => {
     const dir = tempFolder();
     const item = (id: string, refId?: string) => ({ id, text: id, source: "s", kind: "text-snippet", capturedAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", ...(refId === undefined ? {} : { refId }) });
     writeDocument(dir, {
@@ -423,6 +469,7 @@ describe("opening", () => {
     expect(refs).toMatchObject({ upper: "abcd12", first: "same01" });
     for (const id of ["second", "tomb", "none", "bad"]) expect(refs[id]).toMatch(/^[0-9a-f]{6}$/);
     expect(new Set(Object.values(refs)).size).toBe(6);
+    await whenSaved();
     expect((store.document().projects as Record<string, { items: Array<{ refId: string }> }>).p!.items.map((i) => i.refId)).toEqual(Object.values(refs));
   });
 
@@ -446,25 +493,28 @@ describe("the legacy document", () => {
   it.each([
     ["no document yet", undefined],
     ["an empty document", {}],
-  ])("is taken over by a pristine store (%s), with valid reference ids", (_name, current) => {
+  ])("is taken over by a pristine store (%s), with valid reference ids", async (_name, current) => {
     const dir = withLegacy(current);
     const legacyBefore = readFileSync(join(dir, LEGACY_DOCUMENT_FILE_NAME), "utf8");
     const store = openTestStore(dir);
+    await whenSaved();
     expect(store.writes()).toBe(1);
     const [project] = getProjects();
     expect(project).toMatchObject({ name: "Thesis" });
     expect(project!.items.map((i) => i.refId)).toEqual([expect.stringMatching(/^[0-9a-f]{6}$/), "ab12cd"]);
     expect(getSettings()).toMatchObject({ ingestShortcut: "CommandOrControl+Shift+1", theme: "light", injectCount: 7, installId: "legacy-install", activationDoubleTap: true });
+    await whenSaved();
     expect(store.document().settings).not.toHaveProperty("retiredKey");
     expect(store.document().deletedItemRefs).toEqual({});
     expect(readFileSync(join(dir, LEGACY_DOCUMENT_FILE_NAME), "utf8")).toBe(legacyBefore);
   });
 
-  it("is never imported again after the user deleted every project", () => {
+  it("is never imported again after the user deleted every project", async () => {
     const dir = withLegacy();
     openTestStore(dir);
     for (const project of getProjects()) deleteProject(project.id);
     setLastProject(null);
+    await whenSaved();
     openTestStore(dir);
     expect(getProjects()).toEqual([]);
     expect(getSettings().theme).toBe("light");

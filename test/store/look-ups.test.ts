@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import {
   DOCUMENT_FILE_NAME, addItems, createProject, deleteItem, deleteProject, findItemByRefId, getProjects, moveItem,
-  renameProject, updateItem, type ItemMatch,
+  renameProject, updateItem, type ItemMatch, whenSaved,
 } from "../../src/store/index";
 import { openTestStore, tempFolder, writeDocument } from "../support/store-fixture";
 
@@ -97,7 +97,7 @@ describe("opening a large document", () => {
     expect(readFileSync(join(dir, DOCUMENT_FILE_NAME), "utf8").startsWith(projectsPart)).toBe(true);
   });
 
-  it("writes compact JSON from a pretty-printed file, and an item repaired at open with its new id", () => {
+  it("writes compact JSON from a pretty-printed file, and an item repaired at open with its new id", async () => {
     const dir = tempFolder();
     const stored = document(3);
     const items = (stored.projects as { p: { items: Array<Record<string, unknown>> } }).p.items;
@@ -108,10 +108,11 @@ describe("opening a large document", () => {
     expect(written).not.toMatch(/\n/);
     const repaired = getProjects()[0]!.items[1]!.refId;
     expect(repaired).toMatch(/^[0-9a-f]{6}$/);
+    await whenSaved();
     expect(store.document()).toEqual(JSON.parse(JSON.stringify({ ...stored, projects: { p: getProjects()[0] }, settings: store.document().settings })));
   });
 
-  it("reads back exactly what it reused, odd spellings and a repeated key included", () => {
+  it("reads back exactly what it reused, odd spellings and a repeated key included", async () => {
     const dir = tempFolder();
     const head = (id: string, name: string) => `"id":"${id}","name":"${name}","createdAt":"${T}","updatedAt":"${T}"`;
     const tail = `"source":"s","kind":"text-snippet","capturedAt":"${T}","updatedAt":"${T}"`;
@@ -123,6 +124,7 @@ describe("opening a large document", () => {
     writeDocument(dir, text);
     const store = openTestStore(dir);
     expect(getProjects().map((p) => [p.name, p.items.map((i) => i.text)])).toEqual([["p", ['café "}]" \\']], ["again", ["kept"]]]);
+    await whenSaved();
     expect(store.document().projects).toEqual((JSON.parse(text) as { projects: unknown }).projects);
     store.reopen();
     expect(getProjects().map((p) => p.items[0]!.size ?? p.items[0]!.text)).toEqual([150, "kept"]);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   DOCUMENT_FILE_NAME, LEGACY_DOCUMENT_FILE_NAME, LEGACY_RETRY_WAIT_MS, LIBRARY_TOO_LARGE_MESSAGE, addItem, createProject,
   deleteItem, findDeletedItemRef, getOrCreateInstallId, getProject, getProjects, getSettings, markEntrancePlayed, openStore,
-  recordInject, setLastProject, setSettings, updateItem, type DocumentWriter,
+  recordInject, setLastProject, setSettings, updateItem, whenSaved, type DocumentWriter,
 } from "../../src/store/index";
 import { openTestStore, readDocument, tempFolder, writeDocument } from "../support/store-fixture";
 
@@ -97,7 +97,7 @@ describe("a leading byte-order mark", () => {
 });
 
 describe("the size the store can read back", () => {
-  it("refuses a write past the limit with a clear error, changing nothing", () => {
+  it("refuses a write past the limit with a clear error, changing nothing", async () => {
     const store = openTestStore(tempFolder(), { maxDocumentBytes: 4_000 });
     const { id } = createProject("p");
     const text = "x".repeat(500);
@@ -119,6 +119,7 @@ describe("the size the store can read back", () => {
     expect(() => updateItem(id, getProject(id).items[0]!.id, { text: text.repeat(3) })).toThrow(LIBRARY_TOO_LARGE_MESSAGE);
     expect(getProject(id).items[0]!.text).toBe(text);
 
+    await whenSaved();
     store.reopen();
     expect(getProject(id).items).toHaveLength(count);
   });
@@ -141,7 +142,7 @@ describe("a legacy document that cannot be read yet", () => {
     return dir;
   }
 
-  it("starts empty without writing, tries once more after a pause, and imports at a later start", () => {
+  it("starts empty without writing, tries once more after a pause, and imports at a later start", async () => {
     const dir = withBlockedLegacy();
     const store = openTestStore(dir);
     expect(store.waits).toEqual([LEGACY_RETRY_WAIT_MS]);
@@ -153,6 +154,7 @@ describe("a legacy document that cannot be read yet", () => {
     recordInject();
     expect(getSettings().hasPlayedEntrance).toBe(true);
     expect(getOrCreateInstallId()).toBe(getSettings().installId);
+    await whenSaved();
     expect(store.writes()).toBe(0);
     expect(readdirSync(dir)).toEqual([LEGACY_DOCUMENT_FILE_NAME]);
 
@@ -163,35 +165,39 @@ describe("a legacy document that cannot be read yet", () => {
     expect(getProjects().map((p) => p.name)).toEqual(["Thesis"]);
   });
 
-  it("imports at the same start when the second read succeeds", () => {
+  it("imports at the same start when the second read succeeds", async () => {
     const dir = withBlockedLegacy();
     const store = openTestStore(dir, { wait: () => {
       rmSync(join(dir, LEGACY_DOCUMENT_FILE_NAME), { recursive: true });
       copyFileSync(LEGACY_FIXTURE, join(dir, LEGACY_DOCUMENT_FILE_NAME));
     } });
     expect(getProjects().map((p) => p.name)).toEqual(["Thesis"]);
+    await whenSaved();
     expect(store.writes()).toBe(1);
   });
 
   it.each([
     ["a new project", () => createProject("mine")],
     ["a settings change", () => setSettings({ theme: "light" })],
-  ])("writes the whole store at the first real change (%s), with what was held", (_name, change) => {
+  ])("writes the whole store at the first real change (%s), with what was held", async (_name, change) => {
     const dir = withBlockedLegacy();
     const store = openTestStore(dir);
     markEntrancePlayed();
     change();
+    await whenSaved();
     expect(store.writes()).toBe(1);
     expect(readDocument(dir).settings).toMatchObject({ hasPlayedEntrance: true, installId: getSettings().installId });
     rmSync(join(dir, LEGACY_DOCUMENT_FILE_NAME), { recursive: true });
     copyFileSync(LEGACY_FIXTURE, join(dir, LEGACY_DOCUMENT_FILE_NAME));
+    await whenSaved();
     store.reopen();
     expect(getProjects().map((p) => p.name)).not.toContain("Thesis");
   });
 
-  it("does not pause a start that has no legacy document", () => {
+  it("does not pause a start that has no legacy document", async () => {
     const store = openTestStore();
     expect(store.waits).toEqual([]);
+    await whenSaved();
     expect(store.writes()).toBe(1);
   });
 });
@@ -203,7 +209,7 @@ describe("the start's own write", () => {
     ["no space left", noSpace, "the disk is full"],
     ["a read-only folder", () => Object.assign(new Error("EROFS: read-only file system, open"), { code: "EROFS" }), "the data folder is read-only"],
     ["a permission refused", () => Object.assign(new Error("EACCES: permission denied, open"), { code: "EACCES" }), "jusk may not write to its data folder"],
-  ])("is best effort: with %s the start goes on with the library in memory", (_label, failure, reason) => {
+  ])("is best effort: with %s the start goes on with the library in memory", async (_label, failure, reason) => {
     const dir = tempFolder();
     const text = JSON.stringify({ projects: { good: GOOD }, deletedItemRefs: {}, settings: {} });
     writeDocument(dir, text);
@@ -217,12 +223,15 @@ describe("the start's own write", () => {
     expect(logs).toEqual([expect.stringMatching(/^\[store\] jusk-data\.json could not be written at start \(.+\); going on with the library in memory$/)]);
     expect(getProject("good").items[0]!.refId).toBe("keep01");
     expect(readFileSync(join(dir, DOCUMENT_FILE_NAME), "utf8")).toBe(text);
-    // The start's bookkeeping stays in memory; the next change writes and reports its own failure.
-    expect(() => markEntrancePlayed()).not.toThrow();
-    expect(() => createProject("mine")).toThrow(failure().message);
+    // The next change writes and reports its own failure, taking itself back; bookkeeping waits in memory.
+    createProject("mine");
+    await expect(whenSaved()).rejects.toThrow(failure().message);
     expect(getProjects().map((p) => p.name)).toEqual(["good"]);
+    expect(() => markEntrancePlayed()).not.toThrow();
+    expect(readFileSync(join(dir, DOCUMENT_FILE_NAME), "utf8")).toBe(text);
     failing = false;
     createProject("mine");
+    await whenSaved();
     expect(readDocument(dir).projects).toHaveProperty("good");
     expect(readDocument(dir).settings).toMatchObject({ hasPlayedEntrance: true });
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   DEFAULT_SETTINGS, getOrCreateInstallId, getSettings, isTelemetryEnabled, markEntrancePlayed, normalizeSettings,
-  recordInject, recordNudgeShown, setLastProject, setSettings, type Settings,
+  recordInject, recordNudgeShown, setLastProject, setSettings, type Settings, whenSaved,
 } from "../../src/store/index";
 import { openTestStore, tempFolder, writeDocument } from "../support/store-fixture";
 
@@ -14,11 +14,12 @@ function openWithSettings(settings: unknown) {
 }
 
 describe("reading settings", () => {
-  it("answers the thirteen defaults and one install id on a fresh store, and writes the record back at start", () => {
+  it("answers the thirteen defaults and one install id on a fresh store, and writes the record back at start", async () => {
     const store = openTestStore();
     const first = getSettings();
     expect(first).toEqual({ ...DEFAULT_SETTINGS, installId: expect.stringMatching(UUID) as unknown });
     expect(Object.keys(first)).toEqual(Object.keys(DEFAULT_SETTINGS));
+    await whenSaved();
     expect(store.document().settings).toEqual(first);
     store.reopen();
     expect(getSettings().installId).toBe(first.installId);
@@ -47,13 +48,14 @@ describe("reading settings", () => {
     },
   );
 
-  it("drops keys it does not know, from the answer and from the stored record", () => {
+  it("drops keys it does not know, from the answer and from the stored record", async () => {
     const store = openWithSettings({ theme: "light", retired: 1 });
     expect(getSettings()).not.toHaveProperty("retired");
+    await whenSaved();
     expect(store.document().settings).not.toHaveProperty("retired");
   });
 
-  it("answers a new record each time and writes nothing on reads", () => {
+  it("answers a new record each time and writes nothing on reads", async () => {
     const store = openTestStore();
     store.resetWrites();
     const settings = getSettings();
@@ -61,6 +63,7 @@ describe("reading settings", () => {
     for (let i = 0; i < 5; i += 1) getSettings();
     isTelemetryEnabled();
     expect(getSettings().theme).toBe("dark");
+    await whenSaved();
     expect(store.writes()).toBe(0);
   });
 
@@ -85,20 +88,22 @@ describe("changing settings", () => {
     ["an install id", { installId: "mine" }],
     ["no partial", undefined],
     ["a non-record", "theme"],
-  ])("keeps main-process keys out of reach (%s) but still writes the record once", (_name, partial) => {
+  ])("keeps main-process keys out of reach (%s) but still writes the record once", async (_name, partial) => {
     const store = openTestStore();
     const before = getSettings();
     store.resetWrites();
     expect(setSettings(partial)).toEqual(before);
+    await whenSaved();
     expect(store.writes()).toBe(1);
     expect(store.document().settings).toEqual(before);
   });
 
-  it("stores only the settable keys of a partial", () => {
+  it("stores only the settable keys of a partial", async () => {
     const store = openTestStore();
     const answer = setSettings({ theme: "light", unknown: 1, lastProjectId: "p1" });
     expect(answer).toMatchObject({ theme: "light", lastProjectId: "p1" });
     expect(answer).not.toHaveProperty("unknown");
+    await whenSaved();
     expect(store.document().settings).toEqual(answer);
   });
 
@@ -108,28 +113,31 @@ describe("changing settings", () => {
     expect(getSettings().launchAtLogin).toBe(false);
   });
 
-  it("counts injects and nudges from the stored value", () => {
+  it("counts injects and nudges from the stored value", async () => {
     const store = openWithSettings({ injectCount: 2 });
     expect(recordInject()).toBe(3);
     expect(recordNudgeShown()).toBe(1);
     expect(recordNudgeShown()).toBe(2);
+    await whenSaved();
     expect(store.document().settings).toMatchObject({ injectCount: 3, nudgeCount: 2 });
   });
 
-  it("marks the entrance played once", () => {
+  it("marks the entrance played once", async () => {
     const store = openTestStore();
     store.resetWrites();
     markEntrancePlayed();
     markEntrancePlayed();
+    await whenSaved();
     expect(store.writes()).toBe(1);
     expect(getSettings().hasPlayedEntrance).toBe(true);
   });
 
-  it("writes the last project as given, without checking it", () => {
+  it("writes the last project as given, without checking it", async () => {
     const store = openTestStore();
     setLastProject("not-a-project");
     expect(getSettings().lastProjectId).toBe("not-a-project");
     setLastProject(null);
+    await whenSaved();
     expect(store.document().settings).toMatchObject({ lastProjectId: null });
   });
 });

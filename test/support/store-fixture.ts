@@ -4,11 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
 import { writeFileAtomicSync } from "../../src/store/json-document";
-import { DOCUMENT_FILE_NAME, openStore, type DocumentWriter, type StoreOptions } from "../../src/store/index";
+import { DOCUMENT_FILE_NAME, openStore, whenSaved, type DocumentWriter, type StoreOptions } from "../../src/store/index";
 
 const folders: string[] = [];
 
-afterEach(() => {
+afterEach(async () => {
+  // A write still under way must land before its folder goes.
+  await Promise.resolve().then(whenSaved).catch(() => {});
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 

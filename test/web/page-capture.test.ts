@@ -429,6 +429,7 @@ function fakeStore(overrides: Partial<UrlFetchDeps> = {}): FakeStore {
       p.items[index] = next;
       return next;
     },
+    whenSaved: () => Promise.resolve(),
     broadcast: () => {
       store.broadcasts += 1;
     },
@@ -581,7 +582,7 @@ describe("fetchUrlPageInBackground with the real store", () => {
     // The completion looks its item up once the page is in; everything after that is synchronous.
     const getProjects = vi.fn(store.getProjects);
     fetchUrlPageInBackground(
-      { updateItem: store.updateItem, getProject: store.getProject, getProjects, broadcast, enrichItemInBackground: enrich, net: { lookup: srv.lookup, dial: srv.dial } },
+      { updateItem: store.updateItem, whenSaved: store.whenSaved, getProject: store.getProject, getProjects, broadcast, enrichItemInBackground: enrich, net: { lookup: srv.lookup, dial: srv.dial } },
       project.id, item.id, url,
     );
     return { projectId: project.id, item, broadcast, enrich, getProjects };

@@ -108,6 +108,14 @@ export function createIngestArea(hooks: IngestAreaHooks = DEFAULT_HOOKS) {
       try {
         item = store.addItem(projectId as string, input);
         projectName = store.getProject(projectId as string).name;
+        try {
+          store.setLastProject(projectId as string);
+        } catch (error) {
+          // The item is stored: only the next widget's default project is not updated.
+          console.warn("[ingest] could not remember the last project", errorMessage(error));
+        }
+        // The item and the last project land in one write; the answer waits for it.
+        await store.whenSaved();
       } catch (error) {
         // A capture that could not be stored ends here rather than leaving a session that can only fail again.
         interaction.cancelSession(id, "failed");
@@ -115,14 +123,10 @@ export function createIngestArea(hooks: IngestAreaHooks = DEFAULT_HOOKS) {
         notCaptured(SAVE_FAILED_BODY);
         throw error;
       }
-      try {
-        store.setLastProject(projectId as string);
-      } catch (error) {
-        // The item is stored: only the next widget's default project is not updated.
-        console.warn("[ingest] could not remember the last project", errorMessage(error));
-      }
       context.broadcast(store.getProjects());
       startItemBackgroundWork(context, projectId as string, item, text, deferUrlFetch, hooks.fetchPageInBackground);
+      // The item is stored either way; a session replaced during the write only loses its confirmation.
+      if (!interaction.isCurrent(id)) return context.staleResult();
       interaction.setPhase(id, "ingest-confirm");
       return { ok: true, item, projectName, charCount: text.length };
     });
@@ -134,8 +138,9 @@ export function createIngestArea(hooks: IngestAreaHooks = DEFAULT_HOOKS) {
       return { ok: true };
     });
 
-    handleRequest("undoIngest", ({ projectId, itemId }) => {
+    handleRequest("undoIngest", async ({ projectId, itemId }) => {
       context.store.deleteItem(projectId as string, itemId as string);
+      await context.store.whenSaved();
       context.broadcast(context.store.getProjects());
       return { ok: true };
     });

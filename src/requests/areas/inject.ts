@@ -58,8 +58,15 @@ const DEFAULT_HOOKS: InjectAreaHooks = {
 
 const kindOf = (item: Item): string => (typeof item.kind === "string" && item.kind.length > 0 ? item.kind : "text");
 
+// A stored record is frozen and replaced on every change, so its row is worked out once.
+const listItems = new WeakMap<Item, InjectListItem>();
+
 export function toListItem(item: Item): InjectListItem {
-  return { id: item.id, name: receiptItemTitle(item), kind: kindOf(item) };
+  const known = listItems.get(item);
+  if (known !== undefined) return known;
+  const row: InjectListItem = Object.freeze({ id: item.id, name: receiptItemTitle(item), kind: kindOf(item) });
+  if (Object.isFrozen(item)) listItems.set(item, row);
+  return row;
 }
 
 export function toReceiptItem(item: Item): ReceiptItem {
@@ -191,7 +198,7 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
       return { ok: false, error: errorMessage(error) || INJECT_FAILED_ERROR };
     }
 
-    function succeed(session: InteractionSession, project: Project, items: readonly Item[], target: WindowInfo | null): InjectResult {
+    async function succeed(session: InteractionSession, project: Project, items: readonly Item[], target: WindowInfo | null): Promise<InjectResult> {
       const { store, windowManager } = context;
       const count = items.length;
       // The text is in the field already: a step that fails must neither report the inject as failed
@@ -222,6 +229,12 @@ export function createInjectArea(hooks: InjectAreaHooks = DEFAULT_HOOKS) {
       const done: InjectDone = { projectId: project.id, count };
       sendPush(windowManager.getAppWin(), "injectDone", done);
       if (!quiet) interaction.cancelSession(session.id, "completed");
+      try {
+        // The last project and the count go in one write, landed before the answer.
+        await store.whenSaved();
+      } catch (error) {
+        console.warn("[inject] could not record the inject", errorMessage(error));
+      }
       return { ok: true, count, projectName: project.name, mode: "text" };
     }
 

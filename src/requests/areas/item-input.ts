@@ -45,6 +45,7 @@ export function startItemBackgroundWork(
   fetchPage(
     {
       updateItem: store.updateItem,
+      whenSaved: store.whenSaved,
       getProjects: store.getProjects,
       getProject: store.getProject,
       broadcast: context.broadcast,

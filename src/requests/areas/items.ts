@@ -48,15 +48,17 @@ export function register(context: IpcContext): void {
     const { input, deferUrlFetch } = await buildItemInputFromCapture(text, source);
     const { store } = context;
     const stored = store.addItem(projectId as string, input);
+    await store.whenSaved();
     startItemBackgroundWork(context, projectId as string, stored, text, deferUrlFetch);
     pushProjects();
     return stored;
   });
 
-  handleRequest("updateItem", ({ projectId, itemId, partial }) => {
+  handleRequest("updateItem", async ({ projectId, itemId, partial }) => {
     const update = partial as ItemUpdate;
     assertSoundUpdate(context, projectId as string, itemId as string, update);
     const item = context.store.updateItem(projectId as string, itemId as string, update);
+    await context.store.whenSaved();
     pushProjects();
     return item;
   });
@@ -64,13 +66,15 @@ export function register(context: IpcContext): void {
   handleRequest("deleteItem", async ({ projectId, itemId }) => {
     const found = storedItem(context, projectId as string, itemId as string);
     context.store.deleteItem(projectId as string, itemId as string);
+    await context.store.whenSaved();
     if (found !== undefined) await removeStoredCopies(context.storedCopies, found);
     pushProjects();
   });
 
-  handleRequest("moveItem", ({ projectId, itemId, targetProjectId }) => {
+  handleRequest("moveItem", async ({ projectId, itemId, targetProjectId }) => {
     // The stored copy stays where it is: its path moves with the item.
     const item = context.store.moveItem(projectId as string, itemId as string, targetProjectId as string);
+    await context.store.whenSaved();
     pushProjects();
     return item;
   });

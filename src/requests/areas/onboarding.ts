@@ -42,27 +42,32 @@ export function register(context: IpcContext, deps: OnboardingAreaDeps): void {
     samplePdf.ensureOnboardingSamplePdf().catch(() => {});
   }
 
-  function start(): { seededProjectId: string } {
+  async function start(): Promise<{ seededProjectId: string }> {
     record.setOnboardingStatus("active");
     const { seededProjectId } = record.getOnboardingState();
     let projectId = seededProjectId;
+    let created = false;
     if (projectId === null || !store.getProjects().some((project) => project.id === projectId)) {
       projectId = store.createProject(SEEDED_PROJECT_NAME).id;
       record.setSeededProjectId(projectId);
-      context.broadcast(store.getProjects());
+      created = true;
     }
     try {
       // The real widget opens on it, so a capture the flow teaches lands there unasked.
       store.setLastProject(projectId);
+      await store.whenSaved();
     } catch (error) {
-      // The project is seeded and recorded: only the widget's default project is not updated.
+      // A new project that could not be saved fails the start; otherwise the project is seeded and
+      // recorded, and only the widget's default project is not updated.
+      if (created) throw error;
       console.warn("[onboarding] could not remember the welcome project as the last one", errorMessage(error));
     }
+    if (created) context.broadcast(store.getProjects());
     prepareInBackground();
     return { seededProjectId: projectId };
   }
 
-  function captureStaged(capture: StagedCapture) {
+  async function captureStaged(capture: StagedCapture) {
     const seeded = seededProject();
     if (!seeded.ok) return { ok: false, error: seeded.error };
     const kind = capture.kind ? capture.kind : "text-snippet";
@@ -77,6 +82,7 @@ export function register(context: IpcContext, deps: OnboardingAreaDeps): void {
     let item;
     try {
       [item] = store.addItems(seeded.projectId, [input]);
+      await store.whenSaved();
     } catch {
       // The project may have gone between the check and the write.
       return { ok: false, error: CAPTURE_NOT_SAVED };

@@ -1,6 +1,6 @@
 // The projects request area: list, create, rename and delete, each followed by the project push.
 import { trimWhiteSpace } from "../../text/normalize";
-import type { IpcContext } from "../context";
+import { listedProjects, type IpcContext } from "../context";
 import { handleRequest } from "../../frame/index";
 import { removeStoredCopies } from "./stored-copies";
 
@@ -14,16 +14,18 @@ function checkedName(name: unknown): string {
 export function register(context: IpcContext): void {
   const pushProjects = (): void => context.broadcast(context.store.getProjects());
 
-  handleRequest("listProjects", () => context.store.getProjects());
+  handleRequest("listProjects", () => listedProjects(context.store.getProjects()));
 
-  handleRequest("createProject", ({ name }) => {
+  handleRequest("createProject", async ({ name }) => {
     const project = context.store.createProject(checkedName(name));
+    await context.store.whenSaved();
     pushProjects();
     return project;
   });
 
-  handleRequest("renameProject", ({ id, name }) => {
+  handleRequest("renameProject", async ({ id, name }) => {
     const project = context.store.renameProject(id as string, checkedName(name));
+    await context.store.whenSaved();
     pushProjects();
     return project;
   });
@@ -31,6 +33,7 @@ export function register(context: IpcContext): void {
   handleRequest("deleteProject", async ({ id }) => {
     const project = context.store.getProject(id as string);
     context.store.deleteProject(project.id);
+    await context.store.whenSaved();
     // The copies of the items as they were before the deletion, all side by side.
     await Promise.all(project.items.map((item) => removeStoredCopies(context.storedCopies, item)));
     pushProjects();

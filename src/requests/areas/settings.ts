@@ -24,6 +24,7 @@ export function register(context: IpcContext): void {
 
   handleRequest("setSettings", async (partial) => {
     context.store.setSettings(partial);
+    await context.store.whenSaved();
     const settings = context.store.getSettings();
     for (const [key, apply] of appliers) {
       if (!Object.hasOwn(partial, key)) continue;
@@ -40,6 +41,9 @@ export function register(context: IpcContext): void {
   handleRequest("updateShortcut", async ({ action, shortcut }) => {
     const update = context.updateConfiguredShortcut as IpcContext["updateConfiguredShortcut"] | undefined;
     if (typeof update !== "function") return { ok: false, error: SHORTCUT_HANDLER_MISSING };
-    return update(action ?? "", shortcut ?? "");
+    const result = await update(action ?? "", shortcut ?? "");
+    // A rebound shortcut is saved in the settings before the answer.
+    await context.store.whenSaved();
+    return result;
   });
 }

@@ -51,6 +51,7 @@ export async function startProduct(options: ProductOptions): Promise<MainSide> {
   store.openStore({ dir: userData });
   options.seed?.(store);
   store.markEntrancePlayed();
+  await store.whenSaved();
 
   const interaction = new InteractionController();
   const pages = createAppPages(options.outDir);
