@@ -6,6 +6,7 @@ import type { Browser } from "playwright-core";
 import { CHANNELS } from "../../src/frame/channels";
 import { launchChromium } from "../support/chromium";
 import { openPage, type PageHarness } from "../support/page-harness";
+import { auditPage, describeFindings } from "./axe";
 
 const SCREENSHOTS = resolve(import.meta.dirname, "../../test-artifacts/screenshots");
 
@@ -59,6 +60,7 @@ const titleLine = async (harness: PageHarness) => (await harness.page.locator(".
 async function shot(harness: PageHarness, state: string, theme: string): Promise<void> {
   await harness.page.evaluate(() => document.fonts.ready);
   await harness.page.screenshot({ path: join(SCREENSHOTS, `send-to-picker-${state}-${theme}.png`), omitBackground: true });
+  expect(describeFindings(`send-to-picker-${state}-${theme}`, await auditPage(harness.page))).toEqual([]);
 }
 
 describe("send-to picker page", () => {

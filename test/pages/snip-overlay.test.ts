@@ -6,6 +6,7 @@ import type { Browser } from "playwright-core";
 import { CHANNELS } from "../../src/frame/channels";
 import { launchChromium } from "../support/chromium";
 import { openPage, type PageHarness } from "../support/page-harness";
+import { auditPage, describeFindings } from "./axe";
 
 const SHOTS = join(import.meta.dirname, "../../test-artifacts/screenshots");
 const SUBMIT = CHANNELS.submitSnipRegion.channel;
@@ -78,6 +79,7 @@ describe("the snip overlay page", () => {
       for (const theme of ["dark", "light"] as const) {
         await page.emulateMedia({ colorScheme: theme });
         await page.screenshot({ path: join(SHOTS, `snip-overlay-initial-${theme}.png`) });
+        expect(describeFindings(`snip-overlay-initial-${theme}`, await auditPage(page))).toEqual([]);
       }
     });
   });
@@ -93,6 +95,7 @@ describe("the snip overlay page", () => {
       for (const theme of ["dark", "light"] as const) {
         await page.emulateMedia({ colorScheme: theme });
         await page.screenshot({ path: join(SHOTS, `snip-overlay-dragging-${theme}.png`) });
+        expect(describeFindings(`snip-overlay-dragging-${theme}`, await auditPage(page))).toEqual([]);
       }
       await page.mouse.up();
       await page.keyboard.press("Escape");
@@ -121,7 +124,10 @@ describe("the snip overlay page", () => {
       const { page } = harness;
       await drag(harness, from, [1000, 715], false);
       expect(await page.locator("#label").boundingBox()).toMatchObject({ x: 700, y: top });
-      if (shot) await page.screenshot({ path: join(SHOTS, `snip-overlay-${shot}-dark.png`) });
+      if (shot) {
+        await page.screenshot({ path: join(SHOTS, `snip-overlay-${shot}-dark.png`) });
+        expect(describeFindings(`snip-overlay-${shot}-dark`, await auditPage(page))).toEqual([]);
+      }
     });
   });
 
