@@ -459,6 +459,12 @@ describe("inject mode", () => {
       await widget.page.locator(".inject-row").nth(2).click();
       await widget.page.locator(".inject-row").nth(0).click();
       expect(await injectState(widget)).toMatchObject({ label: "Inject selected", count: "· 2 of 3", summary: ["2 of 3 selected · clear"] });
+      // The ticks reach assistive technology as each tick box row's own state.
+      expect(await widget.page.locator(".inject-row").evaluateAll((rows) => rows.map((row) => [row.getAttribute("role"), row.getAttribute("aria-checked")]))).toEqual([
+        ["checkbox", "true"],
+        ["checkbox", "false"],
+        ["checkbox", "true"],
+      ]);
       await widget.screenshots("inject-selected", "inject");
       await widget.key("Enter");
       await widget.until(() => expect(widget.calls("inject")).toHaveLength(1));

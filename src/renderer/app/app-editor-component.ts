@@ -2,6 +2,9 @@
 // a selection toolbar of our own, and a decoration that marks a deep link's cited phrase.
 // Loaded on first use, so the page starts without the editor's weight.
 import "./app-editor.css";
+import { syntaxHighlighting } from "@codemirror/language";
+import { EditorView as CodeView } from "@codemirror/view";
+import { classHighlighter } from "@lezer/highlight";
 import { Crepe } from "@milkdown/crepe";
 import { commandsCtx, editorViewCtx, type CmdKey } from "@milkdown/kit/core";
 import type { Ctx } from "@milkdown/kit/ctx";
@@ -58,6 +61,10 @@ const TOOLBAR_ICONS = {
   orderedList: svg('<path d="M10 6h10M10 12h10M10 18h10"/><path d="M4 5l1.5-1v5M4 13.5a1.5 1.5 0 0 1 3 .3c0 1-3 2-3 3.2h3"/>'),
   quote: svg('<path d="M6 17c-1.5 0-2.5-1-2.5-3V11c0-2 1-4 4-5"/><path d="M15 17c-1.5 0-2.5-1-2.5-3V11c0-2 1-4 4-5"/><path d="M3.5 12H7v5H3.5M12.5 12H16v5h-3.5"/>'),
 } as const;
+
+// The table's add buttons hold only an icon: a labelled one gives each button its name.
+const addIcon = (label: string): string =>
+  `<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" role="img" aria-label="${label}"><path d="M12 5v14M5 12h14"/></svg>`;
 
 const HIGHLIGHT_KEY = new PluginKey<DecorationSet>("jusk-source-highlight");
 
@@ -179,6 +186,15 @@ export async function createEditorComponent(root: HTMLElement, text: string, hoo
     features: { [Crepe.Feature.Latex]: false, [Crepe.Feature.Cursor]: false, [Crepe.Feature.ListItem]: false },
     featureConfigs: {
       [Crepe.Feature.Placeholder]: { text: "Start writing…" },
+      [Crepe.Feature.CodeMirror]: {
+        extensions: [
+          // Each code block's editable area is a text box of its own, so it needs a name.
+          CodeView.contentAttributes.of({ "aria-label": "Code" }),
+          // Stable token classes, so the page's sheet can recolour tokens the theme draws too faint.
+          syntaxHighlighting(classHighlighter),
+        ],
+      },
+      [Crepe.Feature.Table]: { addRowIcon: addIcon("Add row"), addColIcon: addIcon("Add column") },
       [Crepe.Feature.Toolbar]: {
         buildToolbar(builder) {
           builder.clear();

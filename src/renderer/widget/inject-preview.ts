@@ -229,10 +229,9 @@ export function createInjectPreview(host: InjectPreviewHost): InjectPreview {
 
   const paintTicked = (node: HTMLElement, index: number, ticked: boolean): void => {
     node.classList.toggle("is-focused", index === focusedIndex);
-    node.setAttribute("aria-selected", String(ticked));
-    const box = node.querySelector<HTMLElement>(".tick");
-    box?.classList.toggle("is-ticked", ticked);
-    box?.setAttribute("aria-checked", String(ticked));
+    // The row is the checkbox (see `row`); its tick box is hidden decoration.
+    node.setAttribute("aria-checked", String(ticked));
+    node.querySelector<HTMLElement>(".tick")?.classList.toggle("is-ticked", ticked);
   };
 
   function writeSummary(summary: HTMLElement): void {
