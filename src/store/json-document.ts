@@ -5,6 +5,7 @@ import {
   closeSync, existsSync, fstatSync, fsyncSync, mkdirSync, openSync, readSync, renameSync, rmSync, writevSync,
 } from "node:fs";
 import { basename, dirname, extname, join } from "node:path";
+import { RENAME_RETRY_WAIT_MS, advance, isWritten, nextBatch, retriesRename, writeCursor } from "./write-cursor";
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -112,56 +113,21 @@ export function keepCopyAside(path: string, bytes: Uint8Array, label: string, no
   }
 }
 
-const MAX_PARTS_PER_WRITE = 1024;
-
 export type Writev = (fd: number, buffers: readonly NodeJS.ArrayBufferView[]) => number;
 
 /** Writes every byte of the parts at the file's position, continuing after short writes. */
 export function writeAllSync(fd: number, parts: readonly Uint8Array[], writev: Writev = writevSync): void {
-  let index = 0;
-  let offset = 0;
-  const skipDone = (): void => {
-    while (index < parts.length && parts[index]!.length === offset) {
-      index += 1;
-      offset = 0;
-    }
-  };
-  skipDone();
-  while (index < parts.length) {
-    const batch: Uint8Array[] = [];
-    for (let i = index; i < parts.length && batch.length < MAX_PARTS_PER_WRITE; i += 1) {
-      batch.push(i === index ? parts[i]!.subarray(offset) : parts[i]!);
-    }
-    // A short write is legal: continue from the first byte that did not land.
-    let written = writev(fd, batch);
-    while (written > 0 && index < parts.length) {
-      const remaining = parts[index]!.length - offset;
-      if (written >= remaining) {
-        written -= remaining;
-        index += 1;
-        offset = 0;
-      } else {
-        offset += written;
-        written = 0;
-      }
-    }
-    skipDone();
-  }
+  const cursor = writeCursor(parts);
+  while (!isWritten(cursor)) advance(cursor, writev(fd, nextBatch(cursor)));
 }
 
-const RENAME_RETRY_CODES = new Set(["EPERM", "EACCES", "EBUSY"]);
-const RENAME_ATTEMPTS = 4;
-const RENAME_RETRY_WAIT_MS = 25;
-
-// On Windows a scanner or indexer may hold the target for a moment; a rename retried shortly succeeds.
 function renameReplacing(from: string, to: string): void {
   for (let attempt = 1; ; attempt += 1) {
     try {
       renameSync(from, to);
       return;
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code ?? "";
-      if (process.platform !== "win32" || !RENAME_RETRY_CODES.has(code) || attempt >= RENAME_ATTEMPTS) throw error;
+      if (!retriesRename(error, attempt)) throw error;
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, RENAME_RETRY_WAIT_MS);
     }
   }
