@@ -4,34 +4,20 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Project } from "../../src/store/index";
-import { launchChromium } from "../support/chromium";
 import { dialogControl, globalShortcutControl } from "../support/electron/control";
 import { pdfBytes } from "../support/pdf-fixture";
-import { ROAD_TIMEOUT_MS, openRoad, type Road } from "./support/road";
+import { ROAD_TIMEOUT_MS, openRoad, type Road, useRoads } from "./support/road";
 import { INGEST_SHORTCUT, textOf } from "./support/steps";
 
 vi.setConfig({ testTimeout: 60_000 });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let road: Road | null = null;
-afterEach(async () => {
-  await road?.close();
-  road = null;
-});
+const browser = useRoads();
 
 async function openFieldNotes(): Promise<{ road: Road; project: Project }> {
   let project!: Project;
-  road = await openRoad(browser, {
+  const road = await openRoad(browser(), {
     seed(store) {
       project = store.createProject("Field notes");
       store.setSettings({ lastProjectId: project.id });

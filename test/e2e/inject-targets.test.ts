@@ -1,34 +1,20 @@
 // Where a briefing goes: into an AI tool's composer that shows only its placeholder, with the
 // tool's citation instructions and without the placeholder taken for the user's prompt; and never
 // into one of the product's own windows, even when the press comes while one of them is in front.
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { launchChromium } from "../support/chromium";
-import { ROAD_TIMEOUT_MS, type Road } from "./support/road";
+import { describe, expect, it, vi } from "vitest";
+import { ROAD_TIMEOUT_MS, useRoads } from "./support/road";
 import { INJECT_SHORTCUT, NOTES, openShoreSurvey, startInject, textOf } from "./support/steps";
 
 vi.setConfig({ testTimeout: 60_000 });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let road: Road | null = null;
-afterEach(async () => {
-  await road?.close();
-  road = null;
-});
+const browser = useRoads();
 
 const CHAT_TOOL = { pid: 5151, owner: "chrome", title: "ChatGPT — Google Chrome" };
 
 describe("an inject into an AI tool", () => {
   it("writes only the briefing, with the tool's citation instructions, when the field shows just its placeholder", async () => {
-    const opened = await openShoreSurvey(browser, { otherWindow: CHAT_TOOL });
-    road = opened.road;
+    const opened = await openShoreSurvey(browser(), { otherWindow: CHAT_TOOL });
+    const road = opened.road;
     const { main, other, user, until, host } = road;
     const { receipt } = main.windows;
     // The composer is empty; what the system reads from it is its placeholder.
@@ -48,7 +34,7 @@ describe("an inject into an AI tool", () => {
 
     await until(async () => {
       expect(receipt.isVisible()).toBe(true);
-      expect(await textOf(road!, receipt, "#target")).toBe("into ChatGPT");
+      expect(await textOf(road, receipt, "#target")).toBe("into ChatGPT");
     });
     await host.settle();
     await host.screenshot(receipt, "inject-chat-tool-receipt-dark");
@@ -58,8 +44,8 @@ describe("an inject into an AI tool", () => {
 
 describe("an inject press while the library is in front", () => {
   it("takes no window of the product as the target, and writes into the field the user clicks next", async () => {
-    const opened = await openShoreSurvey(browser);
-    road = opened.road;
+    const opened = await openShoreSurvey(browser());
+    const road = opened.road;
     const { main, other, user, until, host, adapter } = road;
     const { library, widget, receipt } = main.windows;
     other.setText("Which of these happen in spring?");
@@ -72,7 +58,7 @@ describe("an inject press while the library is in front", () => {
 
     expect(await user.press(INJECT_SHORTCUT)).toBe("shortcut");
     await until(async () => {
-      expect(await textOf(road!, widget, "#mode-title")).toBe("Inject");
+      expect(await textOf(road, widget, "#mode-title")).toBe("Inject");
       expect(adapter.calls.map((call) => call.op)).toContain("getFocusedField");
     });
     await host.settle();

@@ -1,29 +1,15 @@
 // Links the user follows from an answer, to an item that is there, one they deleted and one that
 // never was; and a theme change that every open window follows at once.
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PUSH } from "../../src/frame/channels";
 import type { Item, Project } from "../../src/store/index";
-import { launchChromium } from "../support/chromium";
 import { StandInBrowserWindow } from "../support/electron/control";
-import { ROAD_TIMEOUT_MS, openRoad, type Road } from "./support/road";
+import { ROAD_TIMEOUT_MS, openRoad, useRoads } from "./support/road";
 import { NOTES, openShoreSurvey, startInject, textOf } from "./support/steps";
 
 vi.setConfig({ testTimeout: 60_000 });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let road: Road | null = null;
-afterEach(async () => {
-  await road?.close();
-  road = null;
-});
+const browser = useRoads();
 
 const MISSING = "That reference is no longer available.";
 
@@ -32,7 +18,7 @@ describe("links to a reference", () => {
     let project!: Project;
     let live!: Item;
     let deleted!: Item;
-    road = await openRoad(browser, {
+    const road = await openRoad(browser(), {
       seed(store) {
         project = store.createProject("Shore survey");
         const items = NOTES.map((text) => store.addItem(project.id, { text, source: "Field notebook", kind: "text-snippet" }));
@@ -48,8 +34,8 @@ describe("links to a reference", () => {
     main.secondLaunch(["/opt/jusk/jusk", `jusk://item/${live.refId}`]);
     await until(async () => {
       expect(library.isVisible()).toBe(true);
-      expect(await textOf(road!, library, "#breadcrumb")).toContain("Shore survey");
-      expect(await textOf(road!, library, "#viewer-content")).toMatch(/^Tide pools warm fastest at noon/);
+      expect(await textOf(road, library, "#breadcrumb")).toContain("Shore survey");
+      expect(await textOf(road, library, "#viewer-content")).toMatch(/^Tide pools warm fastest at noon/);
     });
     await host.settle();
     expect(shows()).toBe(0);
@@ -58,7 +44,7 @@ describe("links to a reference", () => {
     main.secondLaunch(["/opt/jusk/jusk", `jusk://item/${deleted.refId}`]);
     await until(async () => {
       expect(notification.isVisible()).toBe(true);
-      expect(await textOf(road!, notification, "#message")).toBe(MISSING);
+      expect(await textOf(road, notification, "#message")).toBe(MISSING);
     });
     expect(shows()).toBe(1);
     expect(await textOf(road, library, "#breadcrumb")).toContain("Shore survey");
@@ -70,8 +56,8 @@ describe("links to a reference", () => {
     await until(async () => {
       expect(shows()).toBe(2);
       expect(notification.isVisible()).toBe(true);
-      expect(await textOf(road!, notification, "#message")).toBe(MISSING);
-      expect(await textOf(road!, library, "#breadcrumb")).not.toContain("Shore survey");
+      expect(await textOf(road, notification, "#message")).toBe(MISSING);
+      expect(await textOf(road, library, "#breadcrumb")).not.toContain("Shore survey");
     });
     expect(host.pageErrors).toEqual([]);
   }, ROAD_TIMEOUT_MS);
@@ -79,8 +65,8 @@ describe("links to a reference", () => {
 
 describe("a theme change", () => {
   it("reaches every open window, the receipt on screen included", async () => {
-    const opened = await openShoreSurvey(browser);
-    road = opened.road;
+    const opened = await openShoreSurvey(browser());
+    const road = opened.road;
     const { main, user, until, host } = road;
     const { library, receipt } = main.windows;
     await startInject(road);
@@ -95,7 +81,7 @@ describe("a theme change", () => {
     expect(windows.length).toBeGreaterThanOrEqual(5);
     await until(async () => {
       for (const win of windows) {
-        const theme = await (await road!.page(win)).evaluate(() => document.body.dataset.theme);
+        const theme = await (await road.page(win)).evaluate(() => document.body.dataset.theme);
         expect({ page: main.pages.pageOf(win.webContents.getURL()), theme }).toEqual({ page: main.pages.pageOf(win.webContents.getURL()), theme: "light" });
       }
     });

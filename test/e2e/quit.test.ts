@@ -1,29 +1,15 @@
 // Quitting from the tray right after an inject of a large briefing: the restore program still being
 // handed the user's large clipboard must get all of it before the process ends, so the user's
 // clipboard comes back whole once the application is gone.
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
+import { expect, it, vi } from "vitest";
 import type { Project } from "../../src/store/index";
-import { launchChromium } from "../support/chromium";
 import { app, clipboardControl } from "../support/electron/control";
-import { ROAD_TIMEOUT_MS, openRoad, type Road } from "./support/road";
+import { ROAD_TIMEOUT_MS, openRoad, useRoads } from "./support/road";
 import { startInject } from "./support/steps";
 
 vi.setConfig({ testTimeout: 60_000 });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let road: Road | null = null;
-afterEach(async () => {
-  await road?.close();
-  road = null;
-});
+const browser = useRoads();
 
 const MB = 1024 * 1024;
 
@@ -34,7 +20,7 @@ function prose(sentence: string, bytes: number): string {
 
 it("gives the user's whole clipboard back when the user quits right after an inject of a 1 MB briefing", async () => {
   let project!: Project;
-  road = await openRoad(browser, {
+  const road = await openRoad(browser(), {
     seed(store) {
       project = store.createProject("Survey archive");
       for (let season = 0; season < 8; season += 1) {

@@ -1,37 +1,25 @@
 // The whole product on one road: the real main process, the built pages in Chromium windows, and
 // the other application the user works in. One ingest, one inject and one deep link, as a user
 // would do them.
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 // A road waits on real pages and workers; its waits, not the test clock, bound it.
 vi.setConfig({ testTimeout: 60_000 });
 import { CHANNELS, PUSH } from "../../src/frame/channels";
 import type { Project } from "../../src/store/index";
-import { launchChromium } from "../support/chromium";
 import { clipboardControl } from "../support/electron/control";
 import { startLocalHttp, type LocalHttp } from "../support/local-http";
-import { NOTES_WINDOW, ROAD_TIMEOUT_MS, openRoad, type Road } from "./support/road";
+import { NOTES_WINDOW, ROAD_TIMEOUT_MS, openRoad, type Road, useRoads } from "./support/road";
 import { INGEST_SHORTCUT, NOTES, openShoreSurvey as openSurvey, startInject as startInjectOn, textOf } from "./support/steps";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
+const browser = useRoads();
+// The road the shared steps below act on: the one this test opened.
 let road: Road | null = null;
-afterEach(async () => {
-  await road?.close();
-  road = null;
-});
 
 describe("the road of one ingest", () => {
   it("captures the selected text into the chosen project, confirms it on the card, and undoes it", async () => {
     let project!: Project;
-    road = await openRoad(browser, {
+    const road = await openRoad(browser(), {
       seed(store) {
         store.createProject("Reading list");
         project = store.createProject("Field notes");
@@ -45,8 +33,8 @@ describe("the road of one ingest", () => {
     other.setText("Observed: the tide pools warm fastest at noon. More tomorrow.");
     other.select("the tide pools warm fastest at noon");
     expect(await user.press(INGEST_SHORTCUT)).toBe("shortcut");
-    await until(async () => expect(await textOf(road!, widget, "#selection-preview")).toBe("the tide pools warm fastest at noon"));
-    await until(async () => expect(await textOf(road!, widget, "#project-control")).toContain("Field notes"));
+    await until(async () => expect(await textOf(road, widget, "#selection-preview")).toBe("the tide pools warm fastest at noon"));
+    await until(async () => expect(await textOf(road, widget, "#project-control")).toContain("Field notes"));
     // The copy went through the user's clipboard and gave it back at once.
     expect(clipboardControl.text()).toBe("what the user had copied");
     await host.settle();
@@ -63,7 +51,7 @@ describe("the road of one ingest", () => {
 
     await until(async () => {
       expect(confirm.isVisible()).toBe(true);
-      expect(await textOf(road!, confirm, "#ingested-line")).toBe("Ingested 35 chars into Field notes");
+      expect(await textOf(road, confirm, "#ingested-line")).toBe("Ingested 35 chars into Field notes");
     });
     await until(() => expect(widget.isVisible()).toBe(false));
     // The user moves to Undo: the countdown waits while the pointer is over the card.
@@ -76,12 +64,12 @@ describe("the road of one ingest", () => {
     expect(lists.at(-1)?.find((entry) => entry.id === project.id)?.items.map((item) => item.refId)).toEqual([stored.refId]);
 
     // The library's own list re-rendered from that push.
-    await until(async () => expect(await textOf(road!, library, "#project-list")).toMatch(/Field notes· 1 item .*the tide pools warm fastest at noon/));
+    await until(async () => expect(await textOf(road, library, "#project-list")).toMatch(/Field notes· 1 item .*the tide pools warm fastest at noon/));
     await host.screenshot(library, "ingest-library-dark");
 
     await user.click(confirm, "#undo");
     await until(() => expect(main.store.getProject(project.id).items).toEqual([]));
-    await until(async () => expect(await textOf(road!, library, "#project-list")).toMatch(/Field notes· 0 items/));
+    await until(async () => expect(await textOf(road, library, "#project-list")).toMatch(/Field notes· 0 items/));
     await host.settle();
     await host.screenshot(confirm, "ingest-undone-dark");
     await host.screenshot(library, "ingest-library-undone-dark");
@@ -115,7 +103,7 @@ describe("the road of one ingest of a web address", () => {
       });
     });
     let project!: Project;
-    road = await openRoad(browser, {
+    const road = await openRoad(browser(), {
       net: { lookup: server.lookup, dial: server.dial },
       seed(store) {
         project = store.createProject("Tides");
@@ -129,8 +117,8 @@ describe("the road of one ingest of a web address", () => {
     other.select(address);
 
     await user.press(INGEST_SHORTCUT);
-    await until(async () => expect(await textOf(road!, widget, "#selection-preview")).toBe(address));
-    await until(async () => expect(await (await road!.page(widget)).isVisible("#url-badge")).toBe(true));
+    await until(async () => expect(await textOf(road, widget, "#selection-preview")).toBe(address));
+    await until(async () => expect(await (await road.page(widget)).isVisible("#url-badge")).toBe(true));
     await host.settle();
     await host.screenshot(widget, "ingest-address-widget-dark");
 
@@ -144,7 +132,7 @@ describe("the road of one ingest of a web address", () => {
     // The card names what was taken: a web page, not the address's length.
     await until(async () => {
       expect(confirm.isVisible()).toBe(true);
-      expect(await textOf(road!, confirm, "#ingested-line")).toBe("Ingested a web page into Tides");
+      expect(await textOf(road, confirm, "#ingested-line")).toBe("Ingested a web page into Tides");
     });
     release();
     const ready = await until(() => {
@@ -170,7 +158,7 @@ describe("the road of one ingest of a web address", () => {
 
 /** A project of the three notes, the one the widget opens on. */
 async function openShoreSurvey(): Promise<Project> {
-  const opened = await openSurvey(browser);
+  const opened = await openSurvey(browser());
   road = opened.road;
   return opened.project;
 }

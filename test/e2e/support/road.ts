@@ -4,7 +4,8 @@
 // ours the user last clicked or the shell last focused.
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, vi } from "vitest";
+import { launchChromium } from "../../support/chromium";
 import type { WindowInfo } from "../../../src/platform/index";
 import { StandInBrowserWindow, app, clipboardControl, globalShortcutControl, trayControl } from "../../support/electron/control";
 import { createChromiumHost, type ChromiumHost } from "./chromium-host";
@@ -56,6 +57,26 @@ export type RoadOptions = Pick<ProductOptions, "seed" | "net"> & {
 };
 
 const OWN_OWNER = "jusk";
+
+const openRoads = new Set<Road>();
+
+/** One Chromium for a file's roads, and every road a test opened closed after it, passed or failed. */
+export function useRoads(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    for (const road of [...openRoads]) await road.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (browser === undefined) throw new Error("the roads' browser is not up yet");
+    return browser;
+  };
+}
 
 export async function openRoad(browser: Browser, options: RoadOptions = {}): Promise<Road> {
   const host = await createChromiumHost({ browser, outDir: OUT_DIR, deviceScaleFactor: 2 });
@@ -153,7 +174,7 @@ export async function openRoad(browser: Browser, options: RoadOptions = {}): Pro
   await Promise.all(wins.map(async (win) => (await page(win)).waitForLoadState("load")));
   await host.settle();
 
-  return {
+  const road: Road = {
     host,
     main,
     other,
@@ -164,9 +185,12 @@ export async function openRoad(browser: Browser, options: RoadOptions = {}): Pro
     user,
     until,
     async close() {
+      openRoads.delete(road);
       restores.close();
       await host.close();
       main.close();
     },
   };
+  openRoads.add(road);
+  return road;
 }
