@@ -13,7 +13,7 @@ import { createOtherApp, createOtherAppAdapter } from "../test/e2e/support/other
 import { startProduct } from "../test/e2e/support/product";
 import { createRestorePrograms } from "../test/e2e/support/restore-programs";
 import { resolve } from "node:path";
-import { median } from "./stats";
+import { median, until } from "./stats";
 
 const OUT_DIR_PATH = resolve(import.meta.dirname, "../out");
 const SIZES = [250, 1_000, 4_000];
@@ -35,15 +35,7 @@ function noteText(index: number): string {
   return text;
 }
 
-async function until<T>(check: () => T | undefined | false, timeoutMs = 15_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() - started > timeoutMs) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+const waitFor = <T>(check: () => T | undefined | false, timeoutMs = 15_000): Promise<T> => until(check, timeoutMs, 5);
 
 type World = {
   host: ChromiumHost;
@@ -68,7 +60,7 @@ async function world(browser: Awaited<ReturnType<typeof launchChromium>>, size: 
       store.setSettings({ lastProjectId: project.id });
     },
   });
-  await until(() => host.requests.length > 0);
+  await waitFor(() => host.requests.length > 0);
   await host.settle();
   return { host, main, other, adapter, restores };
 }
@@ -80,21 +72,21 @@ async function injectOnce({ host, main, other, adapter }: World, query: string |
   other.focusField();
   const before = host.requests.length;
   globalShortcutControl.press("CommandOrControl+Alt+V");
-  await until(() => adapter.calls.some((call) => call.op === "getFocusedField"));
+  await waitFor(() => adapter.calls.some((call) => call.op === "getFocusedField"));
   await host.settle();
   if (query !== null) {
     // The user types what they are after; the widget's preview answers before the press.
     await (await host.pageOf(main.windows.widget)).fill("#query-input", query);
-    await until(() => host.requests.slice(before).some((entry) => entry.channel === PREVIEW_CHANNEL && entry.answeredAt !== null));
+    await waitFor(() => host.requests.slice(before).some((entry) => entry.channel === PREVIEW_CHANNEL && entry.answeredAt !== null));
     await host.settle();
   }
   const pastes = adapter.calls.filter((call) => call.op === "paste").length;
   globalShortcutControl.press("Enter");
-  const paste = await until(() => adapter.calls.filter((call) => call.op === "paste")[pastes]);
+  const paste = await waitFor(() => adapter.calls.filter((call) => call.op === "paste")[pastes]);
   const request = host.requests.slice(before).find((entry) => entry.channel === INJECT_CHANNEL);
   if (!request) throw new Error("no inject request");
   // The widget has given way to the receipt before the next press.
-  await until(() => !main.windows.widget.isVisible());
+  await waitFor(() => !main.windows.widget.isVisible());
   await host.settle();
   return paste.at - request.at;
 }
@@ -108,14 +100,14 @@ async function ingestOnce({ host, main, other }: World, index: number): Promise<
   const prefills = widget.sentOn(PREFILL_CHANNEL).length;
   globalShortcutControl.press("CommandOrControl+Alt+C");
   // The widget holds the captured text before the user presses Enter.
-  await until(() =>
+  await waitFor(() =>
     widget.sentOn(PREFILL_CHANNEL).slice(prefills).some((args) => (args[0] as { clipboardText?: string }).clipboardText !== ""),
   );
   await host.settle();
   const marker = host.requests.length;
   globalShortcutControl.press("Enter");
-  const request = await until(() => host.requests.slice(marker).find((entry) => entry.channel === CAPTURE_CHANNEL && entry.answeredAt !== null));
-  await until(() => !main.windows.widget.isVisible());
+  const request = await waitFor(() => host.requests.slice(marker).find((entry) => entry.channel === CAPTURE_CHANNEL && entry.answeredAt !== null));
+  await waitFor(() => !main.windows.widget.isVisible());
   await host.settle();
   return request.answeredAt! - request.at;
 }

@@ -14,3 +14,14 @@ export function seededRandom(seed: number): () => number {
     return state / 4294967296;
   };
 }
+
+/** Polls until the check answers something, or fails after the time limit. */
+export async function until<T>(check: () => T | undefined | false, timeoutMs: number, everyMs: number): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() - started > timeoutMs) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}

@@ -12,7 +12,7 @@ import type { MainSide } from "../test/e2e/support/main-side";
 import { startProduct } from "../test/e2e/support/product";
 import { createOtherApp, createOtherAppAdapter } from "../test/e2e/support/other-app";
 import { createRestorePrograms } from "../test/e2e/support/restore-programs";
-import { median } from "./stats";
+import { median, until } from "./stats";
 
 const OUT_DIR_PATH = resolve(import.meta.dirname, "../out");
 const SIZES = [1_000, 5_000, 20_000];
@@ -28,15 +28,7 @@ function words(length: number, seed: number): string {
   return text.slice(0, length);
 }
 
-async function until<T>(check: () => T | undefined | false, timeoutMs = 30_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() - started > timeoutMs) throw new Error("timed out");
-    await new Promise((done) => setTimeout(done, 1));
-  }
-}
+const waitFor = <T>(check: () => T | undefined | false, timeoutMs = 30_000): Promise<T> => until(check, timeoutMs, 1);
 
 const epochNow = (): number => performance.timeOrigin + performance.now();
 
@@ -59,7 +51,7 @@ async function world(browser: Awaited<ReturnType<typeof launchChromium>>, size: 
       store.setSettings({ lastProjectId: project.id });
     },
   });
-  await until(() => host.requests.length > 0);
+  await waitFor(() => host.requests.length > 0);
   await host.settle();
   return { host, main, other };
 }
@@ -91,8 +83,8 @@ async function openOnce({ host, main, other }: World, page: Page): Promise<Timin
   const marker = host.requests.length;
   const pressedAt = epochNow();
   globalShortcutControl.press("CommandOrControl+Alt+V");
-  const listed = await until(() => host.requests.slice(marker).find((entry) => entry.channel === LIST_CHANNEL && entry.answeredAt !== null));
-  await until(() => shownAt > 0);
+  const listed = await waitFor(() => host.requests.slice(marker).find((entry) => entry.channel === LIST_CHANNEL && entry.answeredAt !== null));
+  await waitFor(() => shownAt > 0);
   await host.settle();
   const answeredAt = performance.timeOrigin + listed.answeredAt!;
   let paintedAt: number | undefined;
@@ -103,7 +95,7 @@ async function openOnce({ host, main, other }: World, page: Page): Promise<Timin
   }
   if ((await page.evaluate(`document.querySelectorAll(".row-browse").length`)) === 0) throw new Error("no browse rows");
   globalShortcutControl.press("Escape");
-  await until(() => !widget.isVisible());
+  await waitFor(() => !widget.isVisible());
   await host.settle();
   return { total: Math.max(shownAt, paintedAt) - pressedAt, answer: listed.answeredAt! - listed.at, page: paintedAt - answeredAt };
 }

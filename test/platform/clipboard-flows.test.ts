@@ -1,6 +1,5 @@
 // Every flow that borrows the user's clipboard, on both adapter shapes, ends with the user's clipboard as
-// it was: every entry and MIME type where the clipboard comes back in-process, the text where a detached
-// restore brings it back, and the briefing only where a paste failed after it went out.
+// it was, every entry and MIME type, and the briefing only where a paste failed after it went out.
 import { EventEmitter } from "node:events";
 import { Writable } from "node:stream";
 import { clipboard } from "electron";
@@ -240,8 +239,8 @@ type Ctx = {
 
 type Outcome<T> = { value?: T; error?: PlatformError };
 
-/** How the flow leaves the clipboard: every entry back, the text back through a detached restore, or the briefing. */
-type Ending = "in-process" | "detached" | "briefing" | "not-on-this-system" | { exactly: ClipboardRecord[] };
+/** How the flow leaves the clipboard: every entry back, exactly the records given, or the briefing. */
+type Ending = "in-process" | "briefing" | "not-on-this-system" | { exactly: ClipboardRecord[] };
 type Flow = [name: string, run: (ctx: Ctx) => Promise<Ending>];
 
 async function capture(ctx: Ctx, session: InteractionSession) {
@@ -596,7 +595,6 @@ describe.each([WINDOWS_LIKE, MACOS_LIKE])("the user's clipboard, $name", (shape)
     if (ending === "not-on-this-system") return;
     if (typeof ending === "object") expect(clipboardControl.current()).toEqual(ending.exactly);
     else if (ending === "in-process") expect(clipboardControl.current()).toEqual([USER_CLIPBOARD]);
-    else if (ending === "detached") expect(clipboardControl.current()).toEqual([{ "text/plain": USER_TEXT }]);
     else expect(clipboardControl.text()).toBe(BRIEFING);
     // The text travels only on a restore's standard input: never on a command line, never in a file.
     for (const command of ctx.restores.commands) expect(command).not.toContain(USER_TEXT);
