@@ -66,6 +66,8 @@ describe("project detail", () => {
       expect(await app.text(".item-row.kind-pdf .item-icon")).toBe("PDF");
       expect(await app.selectedItemTitle()).toBe("Why chunking beats bigger models");
       expect(await app.text("#viewer-title")).toBe("Why chunking beats bigger models");
+      // The editor mounts after the title: the picture waits for the snippet's text.
+      await app.page.locator("#viewer-content .ProseMirror p").first().waitFor();
       await app.screenshots("detail");
 
       const search = app.page.locator("#item-search");
