@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
-import { DOCUMENT_FILE_NAME, addItem, openStore, setLastProject, whenSaved } from "../src/store/index";
+import { DOCUMENT_FILE_NAME, addItem, openStore, setLastProject, whenSaved, type Project } from "../src/store/index";
 import { modelVector, realisticDocument, realisticWords } from "./realistic";
 import { median, seededRandom } from "./stats";
 
@@ -19,7 +19,21 @@ function asDoubles(document: object): string {
     key === "embedding" && Array.isArray(value) ? value.map((v: number) => Math.fround(v)) : value);
 }
 
-type Row = { size: number; mainMs: number; wallMs: number; stallMs: number; megabytes: number; doubleMegabytes: number; heapMegabytes: number };
+// The vectors' own text, in the stored form and as doubles: the rest of an item is its text, which is kept as it is.
+function vectorBytes(document: { projects: Record<string, Project> }, asDouble: boolean): number {
+  let total = 0;
+  for (const project of Object.values(document.projects)) {
+    for (const item of project.items) {
+      const vector = item.embedding ?? [];
+      total += Buffer.byteLength(JSON.stringify(asDouble ? vector.map((v) => Math.fround(v)) : vector));
+    }
+  }
+  return total;
+}
+
+type Row = {
+  size: number; mainMs: number; wallMs: number; stallMs: number; megabytes: number; doubleMegabytes: number; vectorRatio: number; heapMegabytes: number;
+};
 const rows: Row[] = [];
 const random = seededRandom(11);
 
@@ -28,6 +42,7 @@ for (const size of SIZES) {
   try {
     const { projectId, document } = realisticDocument(size);
     const doubleMegabytes = Buffer.byteLength(asDoubles(document)) / 1e6;
+    const vectorRatio = vectorBytes(document, false) / vectorBytes(document, true);
     writeFileSync(join(folder, DOCUMENT_FILE_NAME), JSON.stringify(document));
     globalThis.gc?.();
     const heapBefore = process.memoryUsage();
@@ -55,7 +70,7 @@ for (const size of SIZES) {
       stalls.push(delay.max / 1e6);
     }
     const megabytes = statSync(join(folder, DOCUMENT_FILE_NAME)).size / 1e6;
-    rows.push({ size, mainMs: median(main), wallMs: median(wall), stallMs: Math.max(...stalls), megabytes, doubleMegabytes, heapMegabytes });
+    rows.push({ size, mainMs: median(main), wallMs: median(wall), stallMs: Math.max(...stalls), megabytes, doubleMegabytes, vectorRatio, heapMegabytes });
   } finally {
     openStore({ dir: mkdtempSync(join(folder, "empty-")) });
     rmSync(folder, { recursive: true, force: true });
@@ -66,7 +81,8 @@ console.log("\none addItem with its last project until on disk, median of", RUNS
 for (const row of rows) {
   console.log(
     `${String(row.size).padStart(6)} items: main thread ${row.mainMs.toFixed(2)} ms, on disk after ${row.wallMs.toFixed(1)} ms, longest loop stall ${row.stallMs.toFixed(1)} ms; ` +
-      `document ${row.megabytes.toFixed(1)} MB (${row.doubleMegabytes.toFixed(1)} MB with double vectors, x${(row.megabytes / row.doubleMegabytes).toFixed(2)}); ` +
+      `document ${row.megabytes.toFixed(1)} MB (${row.doubleMegabytes.toFixed(1)} MB with double vectors, x${(row.megabytes / row.doubleMegabytes).toFixed(2)}; ` +
+      `the vectors alone x${row.vectorRatio.toFixed(2)}); ` +
       `heap after opening ${row.heapMegabytes.toFixed(1)} MB (x${(row.heapMegabytes / row.megabytes).toFixed(2)} the document)`,
   );
 }

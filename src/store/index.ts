@@ -8,7 +8,7 @@ import { randomUUID } from "node:crypto";
 import { basename, join } from "node:path";
 import { findItemRanges } from "./item-ranges";
 import {
-  MAX_DOCUMENT_BYTES, createFragmentCache, joinAdjacentParts, keepAside, ownBytes, keepCopyAside, readJsonDocument, writeFileAtomicSync,
+  MAX_DOCUMENT_BYTES, createFragmentCache, keepAside, ownBytes, keepCopyAside, readJsonDocument, writeFileAtomicSync,
   type DocumentWriter, type JsonRecord,
 } from "./json-document";
 import { writeFileAtomic, type BackgroundDocumentWriter } from "./background-writer";
@@ -22,6 +22,8 @@ import {
   DEFAULT_SETTINGS, ITEM_OPTIONAL_FIELDS, type DeletedItemRef, type DeletedItemRefMatch, type Item, type ItemInput,
   type ItemMatch, type ItemUpdate, type Project, type Settings,
 } from "./types";
+import type { ItemSpan } from "./item-span";
+import { buildSegments, deriveSegments, type Segment } from "./project-parts";
 import { toFloat32Numbers } from "./vector-text";
 import { createWriteQueue, type WriteQueue } from "./write-queue";
 
@@ -157,23 +159,36 @@ function encodeMap(map: ReadonlyMap<string, unknown>): Buffer {
   return bytes;
 }
 
-type ProjectParts = { parts: readonly Uint8Array[]; bytes: number };
+type ProjectParts = { parts: readonly Uint8Array[]; bytes: number; segments: readonly Segment[] };
 const projectParts = new WeakMap<Project, ProjectParts>();
+const encodeItem = (item: object): Uint8Array => fragments.encode(item);
+
+function knownParts(project: Project, segments: readonly Segment[]): ProjectParts {
+  const parts: Uint8Array[] = [projectHead(project)];
+  segments.forEach((segment, index) => {
+    if (index > 0) parts.push(COMMA);
+    parts.push(segment.bytes);
+  });
+  parts.push(CLOSE_ITEMS);
+  const known = { parts, bytes: byteLength(parts), segments };
+  projectParts.set(project, known);
+  return known;
+}
 
 // A project's record from its head to the end of its item list, kept while the project is unchanged.
 function partsOfProject(project: Project): ProjectParts {
-  let known = projectParts.get(project);
-  if (known === undefined) {
-    const parts: Uint8Array[] = [projectHead(project)];
-    project.items.forEach((item, index) => {
-      if (index > 0) parts.push(COMMA);
-      parts.push(fragments.encode(item));
-    });
-    parts.push(CLOSE_ITEMS);
-    known = { parts: joinAdjacentParts(parts, COMMA), bytes: byteLength(parts) };
-    projectParts.set(project, known);
+  return projectParts.get(project) ?? knownParts(project, buildSegments(project.items, encodeItem));
+}
+
+/** A changed project's parts, from those of the record it replaces: one change encodes one item. */
+function carryParts(before: ReadonlyMap<string, Project>, after: ReadonlyMap<string, Project>, spans: ReadonlyMap<string, ItemSpan>): void {
+  if (before === after) return;
+  for (const [key, project] of after) {
+    const old = before.get(key);
+    if (old === undefined || old === project || projectParts.has(project)) continue;
+    const known = projectParts.get(old);
+    if (known !== undefined) knownParts(project, deriveSegments(known.segments, old.items, project.items, encodeItem, spans.get(key)));
   }
-  return known;
 }
 
 function documentParts(next: StoreState): Uint8Array[] {
@@ -220,13 +235,15 @@ function writeDocument(open: Pick<OpenDocument, "path" | "write" | "maxBytes">, 
  * Makes the next document the store's state at once and queues its write; `whenSaved` tells when
  * it is on disk. A document too large to read back is refused here, changing nothing. A
  * bookkeeping change (the main process's own counters and flags) stays in memory while writes are held.
+ * A change that replaced a span of a project's items says so in `spans`, sparing scans of the list.
  */
-function commit(change: Partial<StoreState>, kind: "change" | "bookkeeping" = "change"): void {
+function commit(change: Partial<StoreState>, kind: "change" | "bookkeeping" = "change", spans: ReadonlyMap<string, ItemSpan> = NO_SPANS): void {
   const open = current();
   const next = { ...open.state, ...change };
   const write = !(open.holdWrites && kind === "bookkeeping");
+  carryParts(open.state.projects, next.projects, spans);
   if (write && documentBytes(next) > open.maxBytes) throw new Error(LIBRARY_TOO_LARGE_MESSAGE);
-  open.refIndex.update(open.state.projects, next.projects);
+  open.refIndex.update(open.state.projects, next.projects, spans);
   open.state = next;
   if (write) {
     open.holdWrites = false;
@@ -523,6 +540,16 @@ function projectOrThrow(projectId: string): Project {
   return project;
 }
 
+const NO_SPANS: ReadonlyMap<string, ItemSpan> = new Map();
+
+// A frozen array copies slowly; a plain copy is made first and frozen once changed.
+function itemsWith(items: readonly Item[], start: number, removed: number, added: readonly Item[]): Item[] {
+  const copy = Array.from(items);
+  if (removed === 0 && start === copy.length) copy.push(...added);
+  else copy.splice(start, removed, ...added);
+  return copy;
+}
+
 function frozenProject(project: Project): Project {
   Object.freeze(project.items);
   return Object.freeze(project);
@@ -640,8 +667,9 @@ export function addItems(projectId: string, inputs: readonly ItemInput[]): Item[
   const capturedAt = nowIso();
   const used = usedRefIds();
   const added = inputs.map((input) => makeItem(input, capturedAt, used));
-  const next = frozenProject({ ...project, updatedAt: capturedAt, items: [...project.items, ...added] });
-  commit({ projects: withProjects([projectId, next]) });
+  const start = project.items.length;
+  const next = frozenProject({ ...project, updatedAt: capturedAt, items: itemsWith(project.items, start, 0, added) });
+  commit({ projects: withProjects([projectId, next]) }, "change", new Map([[projectId, { start, removed: 0, added: added.length }]]));
   return added;
 }
 
@@ -660,8 +688,9 @@ export function deleteItem(projectId: string, itemId: string): void {
     const tombstone: DeletedItemRef = Object.freeze({ projectId, deletedAt: now });
     deletedItemRefs = new Map(deletedItemRefs).set(refId, tombstone);
   }
-  const items = project.items.filter((_, i) => i !== index);
-  commit({ projects: withProjects([projectId, frozenProject({ ...project, updatedAt: now, items })]), deletedItemRefs });
+  const items = index >= 0 ? itemsWith(project.items, index, 1, []) : project.items;
+  const spans = new Map([[projectId, { start: Math.max(index, 0), removed: index >= 0 ? 1 : 0, added: 0 }]]);
+  commit({ projects: withProjects([projectId, frozenProject({ ...project, updatedAt: now, items })]), deletedItemRefs }, "change", spans);
 }
 
 /** Moves the item to the end of another project; both projects change in one write. */
@@ -669,13 +698,15 @@ export function moveItem(projectId: string, itemId: string, targetProjectId: str
   if (projectId === targetProjectId) throw new Error("Item is already in that project");
   const source = projectOrThrow(projectId);
   const target = projectOrThrow(targetProjectId);
-  const item = source.items.find((candidate) => candidate.id === itemId);
-  if (item === undefined) throw new Error(`item not found: ${String(itemId)}`);
+  const index = source.items.findIndex((candidate) => candidate.id === itemId);
+  if (index < 0) throw new Error(`item not found: ${String(itemId)}`);
   const now = nowIso();
-  const moved = Object.freeze({ ...item, updatedAt: now });
-  const nextSource = frozenProject({ ...source, updatedAt: now, items: source.items.filter((c) => c !== item) });
-  const nextTarget = frozenProject({ ...target, updatedAt: now, items: [...target.items, moved] });
-  commit({ projects: withProjects([projectId, nextSource], [targetProjectId, nextTarget]) });
+  const moved = Object.freeze({ ...source.items[index]!, updatedAt: now });
+  const end = target.items.length;
+  const nextSource = frozenProject({ ...source, updatedAt: now, items: itemsWith(source.items, index, 1, []) });
+  const nextTarget = frozenProject({ ...target, updatedAt: now, items: itemsWith(target.items, end, 0, [moved]) });
+  const spans = new Map([[projectId, { start: index, removed: 1, added: 0 }], [targetProjectId, { start: end, removed: 0, added: 1 }]]);
+  commit({ projects: withProjects([projectId, nextSource], [targetProjectId, nextTarget]) }, "change", spans);
   return moved;
 }
 
@@ -710,9 +741,8 @@ export function updateItem(projectId: string, itemId: string, update: ItemUpdate
   }
   next.updatedAt = now;
   const item = deepFreeze(next) as unknown as Item;
-  const items = project.items.slice();
-  items[index] = item;
-  commit({ projects: withProjects([projectId, frozenProject({ ...project, updatedAt: now, items })]) });
+  const items = itemsWith(project.items, index, 1, [item]);
+  commit({ projects: withProjects([projectId, frozenProject({ ...project, updatedAt: now, items })]) }, "change", new Map([[projectId, { start: index, removed: 1, added: 1 }]]));
   return item;
 }
 

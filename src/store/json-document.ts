@@ -185,48 +185,6 @@ export function ownBytes(text: string): Buffer {
   return bytes;
 }
 
-const COMMA_BYTE = 0x2c;
-
-/**
- * The parts, with each run of views that lie one comma apart in one buffer (items read from the
- * same file and unchanged since) joined into one view: a write then hands the disk a few large
- * pieces instead of one per record, which costs the main thread per piece.
- */
-export function joinAdjacentParts(parts: readonly Uint8Array[], comma: Uint8Array): Uint8Array[] {
-  const joined: Uint8Array[] = [];
-  const open: { run: Uint8Array | null; end: number; grown: boolean } = { run: null, end: 0, grown: false };
-  let bytes: Uint8Array = new Uint8Array(0);
-  const flush = (): void => {
-    const { run, end, grown } = open;
-    if (run !== null) joined.push(grown ? new Uint8Array(run.buffer, run.byteOffset, end - run.byteOffset) : run);
-    open.run = null;
-  };
-  for (let i = 0; i < parts.length; i += 1) {
-    const part = parts[i]!;
-    const next = parts[i + 1];
-    const { run } = open;
-    if (part === comma && run !== null && next !== undefined && next.buffer === run.buffer && next.byteOffset === open.end + 1) {
-      if (bytes.buffer !== run.buffer) bytes = new Uint8Array(run.buffer);
-      if (bytes[open.end] === COMMA_BYTE) {
-        open.end = next.byteOffset + next.byteLength;
-        open.grown = true;
-        i += 1;
-        continue;
-      }
-    }
-    flush();
-    if (part === comma) {
-      joined.push(part);
-      continue;
-    }
-    open.run = part;
-    open.end = part.byteOffset + part.byteLength;
-    open.grown = false;
-  }
-  flush();
-  return joined;
-}
-
 export interface FragmentCache {
   encode(value: object): Uint8Array;
   /** Remembers bytes already known to be the value's compact JSON (read from the document). */

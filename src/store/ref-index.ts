@@ -1,5 +1,6 @@
 // The index behind look-ups by reference id or item id: every live item under its normalised
 // reference id and its lower-case id, kept current by each change of the project map.
+import { spanBetween, type ItemSpan } from "./item-span";
 import { normalizeItemRefId } from "./ref-ids";
 
 interface IndexedItem {
@@ -20,8 +21,11 @@ export interface Holder<I> {
 export interface RefIndex<I extends IndexedItem> {
   /** The holders of a key; more than one only in a damaged document (an id shared). */
   holders(key: string): ReadonlyArray<Holder<I>> | undefined;
-  /** Brings the index from one project map to the next, touching only the projects that changed. */
-  update(before: ReadonlyMap<string, IndexedProject<I>>, after: ReadonlyMap<string, IndexedProject<I>>): void;
+  /**
+   * Brings the index from one project map to the next, touching only the projects that changed;
+   * a change that says which span of a project's items it replaced spares the scan for it.
+   */
+  update(before: ReadonlyMap<string, IndexedProject<I>>, after: ReadonlyMap<string, IndexedProject<I>>, spans?: ReadonlyMap<string, ItemSpan>): void;
 }
 
 function keysOf(item: IndexedItem): string[] {
@@ -58,25 +62,21 @@ export function createRefIndex<I extends IndexedItem>(projects: ReadonlyMap<stri
 
   return {
     holders: (key) => byKey.get(key),
-    update(before, after) {
+    update(before, after, spans) {
       if (before === after) return;
-      // Unchanged items keep their entries: records are replaced, never changed in place, so only
-      // what lies between the lists' common start and common end can differ.
-      const changes: Array<[string, readonly I[], readonly I[]]> = [];
+      const changes: Array<{ projectKey: string; removed: readonly I[]; added: readonly I[] }> = [];
+      const changed = (projectKey: string, old: readonly I[], next: readonly I[]): void => {
+        if (old === next) return;
+        const { start, removed, added } = spans?.get(projectKey) ?? spanBetween(old, next);
+        changes.push({ projectKey, removed: old.slice(start, start + removed), added: next.slice(start, start + added) });
+      };
       for (const [projectKey, old] of before) {
         const next = after.get(projectKey);
-        if (next !== old) changes.push([projectKey, old.items, next?.items ?? []]);
+        if (next !== old) changed(projectKey, old.items, next?.items ?? []);
       }
-      for (const [projectKey, next] of after) if (!before.has(projectKey)) changes.push([projectKey, [], next.items]);
-      const spans = changes.map(([projectKey, old, next]) => {
-        let start = 0;
-        while (start < old.length && start < next.length && old[start] === next[start]) start += 1;
-        let end = 0;
-        while (end < old.length - start && end < next.length - start && old[old.length - 1 - end] === next[next.length - 1 - end]) end += 1;
-        return { projectKey, removed: old.slice(start, old.length - end), added: next.slice(start, next.length - end) };
-      });
-      for (const { projectKey, removed } of spans) for (const item of removed) remove(projectKey, item);
-      for (const { projectKey, added } of spans) for (const item of added) add(projectKey, item);
+      for (const [projectKey, next] of after) if (!before.has(projectKey)) changed(projectKey, [], next.items);
+      for (const { projectKey, removed } of changes) for (const item of removed) remove(projectKey, item);
+      for (const { projectKey, added } of changes) for (const item of added) add(projectKey, item);
     },
   };
 }

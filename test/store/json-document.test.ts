@@ -1,7 +1,7 @@
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, writevSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createFragmentCache, joinAdjacentParts, readJsonDocument, writeAllSync, writeFileAtomicSync } from "../../src/store/json-document";
+import { createFragmentCache, readJsonDocument, writeAllSync, writeFileAtomicSync } from "../../src/store/json-document";
 import { DOCUMENT_FILE_NAME, openStore } from "../../src/store/index";
 import { tempFolder } from "../support/store-fixture";
 
@@ -57,31 +57,5 @@ describe("reading documents", () => {
     const bytes = cache.encode(Object.freeze({ text: "é".repeat(700) }));
     expect(bytes.byteLength).toBe(1411);
     expect(bytes.buffer.byteLength).toBe(bytes.byteLength);
-  });
-});
-
-describe("joining parts read from one file", () => {
-  const file = Buffer.from('[{"a":1},{"b":2};{"c":3},{"d":4}]');
-  const view = (text: string): Buffer => {
-    const start = file.indexOf(text);
-    return file.subarray(start, start + text.length);
-  };
-  const comma = Buffer.from(",");
-  const text = (parts: Uint8Array[]): string[] => parts.map((part) => Buffer.from(part).toString());
-
-  it.each<[string, Uint8Array[], string[]]>([
-    ["records a comma apart become one piece", [view('{"a":1}'), comma, view('{"b":2}')], ['{"a":1},{"b":2}']],
-    ["a byte between that is no comma keeps them apart", [view('{"b":2}'), comma, view('{"c":3}')], ['{"b":2}', ",", '{"c":3}']],
-    ["records not side by side stay apart", [view('{"a":1}'), comma, view('{"d":4}')], ['{"a":1}', ",", '{"d":4}']],
-    ["records of their own stay apart", [Buffer.from('{"a":1}'), comma, Buffer.from('{"b":2}')], ['{"a":1}', ",", '{"b":2}']],
-    [
-      "a run ends at a changed record and a new run starts after it",
-      [view('{"a":1}'), comma, view('{"b":2}'), comma, Buffer.from('{"x":0}'), comma, view('{"c":3}'), comma, view('{"d":4}')],
-      ['{"a":1},{"b":2}', ",", '{"x":0}', ",", '{"c":3},{"d":4}'],
-    ],
-  ])("%s", (_case, parts, expected) => {
-    const joined = joinAdjacentParts(parts, comma);
-    expect(text(joined)).toEqual(expected);
-    expect(Buffer.concat(joined).toString()).toBe(Buffer.concat(parts).toString());
   });
 });

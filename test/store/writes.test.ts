@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { writeAll, writeFileAtomic } from "../../src/store/background-writer";
 import {
-  DOCUMENT_FILE_NAME, addItem, createProject, getProject, getProjects, getSettings, openStore, readJsonDocument, renameProject,
-  setLastProject, updateItem as updateItemOf, whenSaved, type BackgroundDocumentWriter,
+  DOCUMENT_FILE_NAME, addItem, createProject, deleteItem as deleteItemOf, getProject, getProjects, getSettings, moveItem as moveItemOf,
+  openStore, readJsonDocument, renameProject, setLastProject, updateItem as updateItemOf, whenSaved, type BackgroundDocumentWriter,
 } from "../../src/store/index";
 import { readDocument, tempFolder } from "../support/store-fixture";
 
@@ -130,6 +130,35 @@ describe("writes of an opened library", () => {
     expect(pieces[0]).toBeLessThan(15);
     expect((readDocument(dir).projects as { p: { items: Array<{ text: string }> } }).p.items.map((item) => item.text))
       .toEqual(items.map((item, i) => (i === 20 ? "changed" : item.text)));
+  });
+
+  it("write exactly the library after a run of changes that each cut those pieces again", async () => {
+    const dir = tempFolder();
+    const T = "2026-01-01T00:00:00.000Z";
+    const items = Array.from({ length: 30 }, (_, i) => ({ id: `i${i}`, refId: `r${String(i).padStart(3, "0")}`, text: `t${i}`, source: "s", kind: "text-snippet", capturedAt: T, updatedAt: T }));
+    writeFileSync(join(dir, DOCUMENT_FILE_NAME), JSON.stringify({ projects: { p: { id: "p", name: "p", createdAt: T, updatedAt: T, items } }, deletedItemRefs: {}, settings: {} }));
+    const pieces: number[] = [];
+    openStore({ dir, log: () => {}, writeInBackground: async (path, parts) => {
+      pieces.push(parts.length);
+      await writeFileAtomic(path, parts);
+    } });
+    const other = createProject("other");
+    const itemAt = (index: number): string => getProject("p").items[index]!.id;
+    const changes = [
+      () => updateItemOf("p", itemAt(10), { text: "edited" }),
+      () => deleteItemOf("p", itemAt(0)),
+      () => addItem("p", { text: "added" }),
+      () => moveItemOf("p", itemAt(15), other.id),
+      () => deleteItemOf("p", itemAt(getProject("p").items.length - 1)),
+      () => updateItemOf("p", itemAt(11), { text: "edited next to the first edit" }),
+    ];
+    for (const change of changes) {
+      change();
+      await whenSaved();
+      const written = readDocument(dir).projects as Record<string, unknown>;
+      expect(written).toEqual(JSON.parse(JSON.stringify(Object.fromEntries(getProjects().map((project) => [project.id, project])))));
+    }
+    expect(Math.max(...pieces)).toBeLessThan(40);
   });
 });
 
