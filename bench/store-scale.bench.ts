@@ -11,7 +11,7 @@ import { modelVector, realisticDocument, realisticWords } from "./realistic";
 import { median, seededRandom } from "./stats";
 
 const SIZES = [1_000, 5_000, 20_000];
-const RUNS = 9;
+const RUNS = 15;
 
 // The vectors as a double's text: each float's exact value, as `Math.fround` gives it.
 function asDoubles(document: object): string {
@@ -35,20 +35,28 @@ type Row = {
   size: number; mainMs: number; wallMs: number; stallMs: number; megabytes: number; doubleMegabytes: number; vectorRatio: number; heapMegabytes: number;
 };
 const rows: Row[] = [];
+// Live memory only: one collection can leave the parse's garbage (the document's text) for the next.
+const collect = (): void => {
+  for (let i = 0; i < 3; i += 1) globalThis.gc?.();
+};
 const random = seededRandom(11);
+
+// The document is written and let go before the heap is measured, so only the store's own memory counts.
+function writeRealisticDocument(folder: string, size: number): { projectId: string; doubleMegabytes: number; vectorRatio: number } {
+  const { projectId, document } = realisticDocument(size);
+  writeFileSync(join(folder, DOCUMENT_FILE_NAME), JSON.stringify(document));
+  return { projectId, doubleMegabytes: Buffer.byteLength(asDoubles(document)) / 1e6, vectorRatio: vectorBytes(document, false) / vectorBytes(document, true) };
+}
 
 for (const size of SIZES) {
   const folder = mkdtempSync(join(tmpdir(), "jusk-bench-scale-"));
   try {
-    const { projectId, document } = realisticDocument(size);
-    const doubleMegabytes = Buffer.byteLength(asDoubles(document)) / 1e6;
-    const vectorRatio = vectorBytes(document, false) / vectorBytes(document, true);
-    writeFileSync(join(folder, DOCUMENT_FILE_NAME), JSON.stringify(document));
-    globalThis.gc?.();
+    const { projectId, doubleMegabytes, vectorRatio } = writeRealisticDocument(folder, size);
+    collect();
     const heapBefore = process.memoryUsage();
     openStore({ dir: folder });
     await whenSaved();
-    globalThis.gc?.();
+    collect();
     const heapAfter = process.memoryUsage();
     const heapMegabytes = (heapAfter.heapUsed + heapAfter.arrayBuffers - heapBefore.heapUsed - heapBefore.arrayBuffers) / 1e6;
 

@@ -542,11 +542,11 @@ function projectOrThrow(projectId: string): Project {
 
 const NO_SPANS: ReadonlyMap<string, ItemSpan> = new Map();
 
-// A frozen array copies slowly; a plain copy is made first and frozen once changed.
+// Most ways of copying a frozen array take the slow path; these two do not.
 function itemsWith(items: readonly Item[], start: number, removed: number, added: readonly Item[]): Item[] {
+  if (removed === 0 && start === items.length) return items.concat(added);
   const copy = Array.from(items);
-  if (removed === 0 && start === copy.length) copy.push(...added);
-  else copy.splice(start, removed, ...added);
+  copy.splice(start, removed, ...added);
   return copy;
 }
 
