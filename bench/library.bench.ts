@@ -110,7 +110,7 @@ async function openLibrary(browser: Browser, project: Project): Promise<PageHarn
       await page.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
     },
     mainSide: (channel) => {
-      if (channel === "jusk:projects:list") return list;
+      if (channel === "jusk:projects:list") return { version: 1, projects: list };
       if (channel === "jusk:settings:get") return { theme: "dark" };
       if (channel === "jusk:app:version") return "0.1.3";
       return undefined;
@@ -142,7 +142,7 @@ async function pageFigures(browser: Browser, size: number) {
         (index === 0 && run === 0 ? firstSearch : search).push(ms);
       }
       // The same list anew, as a push delivers it; the copy is made before the clock starts.
-      await page.evaluate(`window.__benchNext = structuredClone(window.__benchList)`);
+      await page.evaluate(`window.__benchNext = { version: ${run + 2}, projects: structuredClone(window.__benchList.projects) }`);
       push.push(await timed(page, `() => window.__juskPush("jusk:projects:changed", [window.__benchNext])`));
       await page.evaluate(() => document.querySelector<HTMLButtonElement>(".crumb-back")?.click());
       await harness.settle();

@@ -80,7 +80,7 @@ try {
     page: "widget",
     viewport: { width: 490, height: 180 },
     beforeLoad: keepNames,
-    mainSide: answer({ [channelOf("listProjects")]: () => [{ id: "p1", name: "Research", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", items: [] }], [channelOf("getSettings")]: () => ({ theme: "dark" }) }),
+    mainSide: answer({ [channelOf("listProjects")]: () => ({ version: 1, projects: [{ id: "p1", name: "Research", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", items: [] }] }), [channelOf("getSettings")]: () => ({ theme: "dark" }) }),
   });
   await widget.settle();
   for (const length of LENGTHS) {
@@ -99,7 +99,7 @@ try {
     page: "app",
     viewport: { width: 1180, height: 760 },
     beforeLoad: keepNames,
-    mainSide: answer({ [channelOf("listProjects")]: () => [project], [channelOf("getSettings")]: () => ({ theme: "dark" }), [channelOf("getAppVersion")]: () => "0.1.3" }),
+    mainSide: answer({ [channelOf("listProjects")]: () => ({ version: 1, projects: [project] }), [channelOf("getSettings")]: () => ({ theme: "dark" }), [channelOf("getAppVersion")]: () => "0.1.3" }),
   });
   await library.page.locator(".row-open").first().click({ timeout: 15_000 });
   await library.settle();

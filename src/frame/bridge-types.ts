@@ -12,6 +12,22 @@ export type ListedItem = Omit<Item, "embedding">;
  */
 export type ListedProject = Omit<Project, "items"> & { items: ListedItem[] };
 
+/** A project's own fields, without its items. */
+export type ProjectHead = Omit<ListedProject, "items">;
+/**
+ * One project a change touched: its fields, and its items from `start` on with `removed` of them
+ * replaced by `added` (stored items are only appended, replaced in place or removed).
+ */
+export type ProjectChange = { project: ProjectHead; start: number; removed: number; added: ListedItem[] };
+/** The projects-changed push: the whole list, numbered. */
+export type ProjectsWhole = { version: number; projects: ListedProject[] };
+/**
+ * The projects-changed push to a page holding the list numbered `base`: every project's id in
+ * order (the ones gone left out) and the projects that changed; the result is numbered `version`.
+ */
+export type ProjectsChanges = { base: number; version: number; order: string[]; changed: ProjectChange[] };
+export type ProjectsPush = ProjectsWhole | ProjectsChanges;
+
 /** Expected failures of the action requests come back inside the answer. */
 export type ActionAnswer = { ok: boolean; error?: string; canceled?: boolean; stale?: boolean };
 

@@ -10,4 +10,4 @@ export {
 export {
   ArgumentError, KEYWORDS_MAX_COUNT, NAME_MAX_LENGTH, TEXT_MAX_LENGTH, checkArguments, type ArgsOf,
 } from "./arguments";
-export type { AccessibilityStatus, ListedItem, ListedProject } from "./bridge-types";
+export type { AccessibilityStatus, ListedItem, ListedProject, ProjectChange, ProjectHead, ProjectsChanges, ProjectsPush, ProjectsWhole } from "./bridge-types";

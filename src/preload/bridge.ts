@@ -113,7 +113,7 @@ export function createBridge(shell: BridgeShell) {
 
   return {
     // Projects, items and settings
-    listProjects: () => request<T.ListedProject[]>("listProjects"),
+    listProjects: () => request<T.ProjectsWhole>("listProjects"),
     createProject: (name: string) => request<T.Project>("createProject", name),
     deleteProject: (id: string) => request<void>("deleteProject", id),
     renameProject: (id: string, name: string) => request<T.Project>("renameProject", id, name),
@@ -170,7 +170,7 @@ export function createBridge(shell: BridgeShell) {
     openAccessibilitySettings: () => request<T.ActionAnswer>("openAccessibilitySettings"),
 
     // Pushes from the main process
-    onProjectsChanged: subscribe<T.ListedProject[]>("onProjectsChanged"),
+    onProjectsChanged: subscribe<T.ProjectsPush>("onProjectsChanged"),
     onSettingsChanged: subscribe<T.Settings>("onSettingsChanged"),
     onWidgetPrefill: subscribe<T.WidgetPrefill>("onWidgetPrefill"),
     onWidgetKeyCommand: subscribe<T.WidgetKeyCommand>("onWidgetKeyCommand"),

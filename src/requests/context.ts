@@ -1,5 +1,5 @@
 // The handler context every request area is registered with and the helpers the areas share.
-import { BrowserWindow } from "electron";
+import { BrowserWindow, type WebContents } from "electron";
 import type { ShortcutAction, ShortcutUpdateResult } from "../activation/index";
 import { ENRICH_WARNING, warnEnrich, type ItemEnricher } from "../enrichment/index";
 import { STALE_ERROR, errorMessage, staleResult } from "../interaction";
@@ -8,11 +8,12 @@ import type { PlatformAdapter } from "../platform/index";
 import type { Retrieval } from "../retrieval/index";
 import type * as StoreModule from "../store/index";
 import type { Item, Project, Settings } from "../store/index";
-import type { ListedItem, ListedProject } from "../frame/index";
+import type { ProjectsWhole } from "../frame/index";
 import type { AppPages, NotificationTone, WindowManager } from "../windows/index";
 import type { IngestFilesResult, StoredCopyLookups } from "../files/index";
 import type { UrlFetchNet } from "../web/index";
 import { sendPush } from "../frame/index";
+import { listedProjects, projectHeaders, projectsPush, type PushedList } from "./project-push";
 
 /** The store's operations, as start-up hands in the store module itself; opening it is start-up's. */
 export type ContextStore = Omit<typeof StoreModule, "openStore">;
@@ -56,51 +57,21 @@ export type IpcContext = IpcDeps & {
   currentSession(sessionId: string | null | undefined, expected?: SessionPredicate): InteractionSession | null;
   cancelSelectionWatch(sessionId: string): void;
   broadcast(projects: Project[]): void;
+  /**
+   * The whole list, numbered, answered to a page's own request: the library holds it in place of
+   * what was pushed to it, and its next push carries the changes from it.
+   */
+  listProjectsFor(sender: WebContents): ProjectsWhole;
   broadcastSettings(settings: Settings): void;
   enrichItemInBackground(projectId: string, item: Item): void;
 };
 
-// Stored records are frozen and replaced on every change, so each one's listed form is made once.
-const listedItems = new WeakMap<Item, ListedItem>();
-const listed = new WeakMap<Project, ListedProject>();
-const headers = new WeakMap<Project, ListedProject>();
-
-function listedItem(item: Item): ListedItem {
-  if (!Object.hasOwn(item, "embedding")) return item;
-  let known = listedItems.get(item);
-  if (known === undefined) {
-    const { embedding: _embedding, ...rest } = item;
-    known = Object.freeze(rest);
-    listedItems.set(item, known);
-  }
-  return known;
-}
-
-/** The projects as pages get them: every item without its vector. */
-export function listedProjects(projects: readonly Project[]): ListedProject[] {
-  return projects.map((project) => {
-    let known = listed.get(project);
-    if (known === undefined) {
-      known = Object.freeze({ ...project, items: project.items.map(listedItem) });
-      listed.set(project, known);
-    }
-    return known;
-  });
-}
-
-/** The projects without their items, for a page that shows only the projects. */
-function projectHeaders(projects: readonly Project[]): ListedProject[] {
-  return projects.map((project) => {
-    let known = headers.get(project);
-    if (known === undefined) {
-      known = Object.freeze({ ...project, items: [] });
-      headers.set(project, known);
-    }
-    return known;
-  });
-}
-
 export function createContext(deps: IpcDeps): IpcContext {
+  // What the library was last pushed, per page, so the next push carries only what changed.
+  const pushedTo = new WeakMap<WebContents, PushedList>();
+  // One count for every list answered or pushed, so a page can tell which of two is newer.
+  let lastVersion = 0;
+  const nextVersion = (): number => (lastVersion += 1);
   const context: IpcContext = {
     ...deps,
     showJuskNotification(body, tone = "success", title = "jusk") {
@@ -116,8 +87,22 @@ export function createContext(deps: IpcDeps): IpcContext {
     },
     broadcast(projects) {
       const { windowManager } = context;
-      sendPush(windowManager.getWidgetWin(), "projectsChanged", projectHeaders(projects));
-      sendPush(windowManager.getAppWin(), "projectsChanged", listedProjects(projects));
+      const version = nextVersion();
+      // The widget shows only the projects: the whole (small) list each time.
+      sendPush(windowManager.getWidgetWin(), "projectsChanged", { version, projects: projectHeaders(projects) });
+      const appWin = windowManager.getAppWin();
+      if (!appWin || appWin.isDestroyed() || appWin.webContents.isDestroyed()) return;
+      const contents = appWin.webContents;
+      const push = projectsPush(pushedTo.get(contents) ?? null, projects, version);
+      if (sendPush(appWin, "projectsChanged", push)) pushedTo.set(contents, { version, projects: [...projects] });
+      else pushedTo.delete(contents);
+    },
+    listProjectsFor(sender) {
+      const projects = context.store.getProjects();
+      const version = nextVersion();
+      const appWin = context.windowManager.getAppWin();
+      if (appWin && !appWin.isDestroyed() && appWin.webContents === sender) pushedTo.set(sender, { version, projects });
+      return { version, projects: listedProjects(projects) };
     },
     broadcastSettings(settings) {
       const { windowManager } = context;

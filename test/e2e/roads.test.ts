@@ -9,6 +9,7 @@ import { CHANNELS, PUSH } from "../../src/frame/channels";
 import type { Project } from "../../src/store/index";
 import { clipboardControl } from "../support/electron/control";
 import { startLocalHttp, type LocalHttp } from "../support/local-http";
+import { itemsPushed } from "../support/project-pushes";
 import { NOTES_WINDOW, ROAD_TIMEOUT_MS, openRoad, type Road, useRoads } from "./support/road";
 import { INGEST_SHORTCUT, NOTES, openShoreSurvey as openSurvey, startInject as startInjectOn, textOf } from "./support/steps";
 
@@ -60,8 +61,8 @@ describe("the road of one ingest", () => {
     await host.screenshot(confirm, "ingest-confirm-dark");
 
     // The library's project list was pushed the new item with its reference id.
-    const lists = library.webContents.sentOn(PUSH.projectsChanged.channel).map((args) => args[0] as Project[]);
-    expect(lists.at(-1)?.find((entry) => entry.id === project.id)?.items.map((item) => item.refId)).toEqual([stored.refId]);
+    const [lastPush] = library.webContents.sentOn(PUSH.projectsChanged.channel).at(-1)!;
+    expect(itemsPushed(lastPush, project.id).map((item) => item.refId)).toEqual([stored.refId]);
 
     // The library's own list re-rendered from that push.
     await until(async () => expect(await textOf(road, library, "#project-list")).toMatch(/Field notes· 1 item .*the tide pools warm fastest at noon/));
@@ -147,7 +148,7 @@ describe("the road of one ingest of a web address", () => {
     // The push follows once the change is on disk.
     const statuses = (): unknown[] => library.webContents
       .sentOn(PUSH.projectsChanged.channel)
-      .map((args) => (args[0] as Project[]).find((entry) => entry.id === project.id)?.items[0]?.urlFetchStatus)
+      .map(([push]) => itemsPushed(push, project.id)[0]?.urlFetchStatus)
       .filter((status) => status !== undefined);
     await until(() => expect(statuses().at(-1)).toBe("ready"));
     expect(statuses()[0]).toBe("pending");

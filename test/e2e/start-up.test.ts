@@ -32,7 +32,7 @@ it("starts the whole application from its entry, serves its pages, and quits cle
   expect(pages).toEqual(["widget", "app", "notification", "ingest-confirm", "receipt", "send-to-picker"]);
   // A page of the application's scheme is answered by the frame.
   const library = windows[1]!;
-  await expect(ipcMainControl.invoke(CHANNELS.listProjects.channel, senderEvent(library.webContents))).resolves.toEqual([]);
+  await expect(ipcMainControl.invoke(CHANNELS.listProjects.channel, senderEvent(library.webContents))).resolves.toMatchObject({ projects: [] });
   const page = await protocolControl.request("jusk-app://send-to-picker/index.html");
   expect(page.status).toBe(200);
   expect(await page.text()).toContain("Tab to switch · Esc to cancel");

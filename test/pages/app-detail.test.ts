@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Item } from "../../src/frame/bridge-types";
 import { appsInOneBrowser, CLOCK_START, item, openApp, project, type AppDriver } from "./app-driver";
 import { LONG_NAME, library, research } from "./app-fixture";
+import { wholePush } from "../support/project-pushes";
 
 const { browser, withApp } = appsInOneBrowser();
 
@@ -444,7 +445,7 @@ describe("deep links", () => {
     const gate = new Promise<void>((done) => {
       releaseList = done;
     });
-    const app = await openApp(browser(), library(), { listProjects: async () => { await gate; return library(); } });
+    const app = await openApp(browser(), library(), { listProjects: async () => { await gate; return wholePush(library()); } });
     try {
       const link = { type: "item", projectId: "p-recipes", itemId: "c-2", refId: "REF-c-2", query: "", requestId: "app-link-5-1" };
       await app.push("onAppDeepLink", link);

@@ -6,6 +6,7 @@ import type { Item, Project } from "../../src/frame/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { offOrigin } from "../support/page-harness";
 import { openDriven, type Answers } from "./page-driver";
+import { wholePush } from "../support/project-pushes";
 
 export type { Answers };
 export const CLOCK_START = new Date("2026-03-05T15:00:00Z").getTime();
@@ -30,7 +31,7 @@ export type AppDriver = Awaited<ReturnType<typeof openApp>>;
 function projectModel(world: { projects: Project[] }): Answers {
   const find = (id: unknown) => world.projects.find((entry) => entry.id === id);
   return {
-    listProjects: () => structuredClone(world.projects),
+    listProjects: () => wholePush(structuredClone(world.projects)),
     getSettings: () => ({ theme: "dark", ingestShortcut: "CommandOrControl+Alt+C" }),
     getAppVersion: () => "0.1.3",
     setSettings: (partial) => ({ theme: "dark", ...partial }),
@@ -102,7 +103,7 @@ export async function openApp(browser: Browser, initial: Project[] = [], answers
     ...driver,
     world,
     /** Pushes the main side's list, as the main process does after a change. */
-    pushProjects: (list: unknown = structuredClone(world.projects)) => driver.push("onProjectsChanged", list),
+    pushProjects: (list: unknown = structuredClone(world.projects)) => driver.push("onProjectsChanged", wholePush(list)),
     visible: (selector: string) => page.locator(selector).isVisible(),
     texts: (selector: string) => page.locator(selector).allInnerTexts(),
     /** Lets animation frames and the answers they wait on run. */

@@ -1,6 +1,7 @@
 // The library page's shell and projects home in headless Chromium with the real preload.
 import { describe, expect, it } from "vitest";
-import { appsInOneBrowser, item, project, type AppDriver, type Answers } from "./app-driver";
+import { appsInOneBrowser, hoursAgo, item, project, type AppDriver, type Answers } from "./app-driver";
+import { nextVersion } from "../support/project-pushes";
 import { LONG_NAME, library } from "./app-fixture";
 
 const { withApp } = appsInOneBrowser();
@@ -72,6 +73,32 @@ describe("malformed pushes", () => {
       expect(await app.texts(".item-row .item-meta")).toEqual(["snippet · dec 31, 1969", "snippet · unknown"]);
       await app.pushProjects({ not: "a list" });
       expect(await app.visible("#home-empty")).toBe(true);
+    });
+  });
+});
+
+describe("pushes of changes", () => {
+  it("merges the changes into the list it holds, and asks once for the whole list when a push does not fit it", async () => {
+    await withApp(library(), async (app) => {
+      await app.openProject("Client onboarding");
+      const base = nextVersion();
+      await app.push("onProjectsChanged", { version: base, projects: structuredClone(app.world.projects) });
+      const { items: _items, ...client } = app.world.projects.find((entry) => entry.id === "p-client")!;
+      const added = item({ id: "o-2", text: "Kick-off call notes", capturedAt: hoursAgo(1), updatedAt: hoursAgo(1) });
+      const order = app.world.projects.map((entry) => entry.id);
+      await app.push("onProjectsChanged", { base, version: nextVersion(), order, changed: [{ project: client, start: 1, removed: 0, added: [added] }] });
+      await app.until(async () => expect(await app.texts(".item-row .item-title")).toEqual(["Kick-off call notes", "wiki.example.org"]));
+      expect(app.calls("listProjects")).toHaveLength(1);
+
+      // A push made for a list this page never got: it asks for the whole list, once, and shows it.
+      app.world.projects.push(project("p-new", "Fresh start", [], 1));
+      const far = nextVersion() + 1_000;
+      await app.push("onProjectsChanged", { base: far, version: far + 1, order, changed: [] });
+      await app.until(() => expect(app.calls("listProjects")).toHaveLength(2));
+      await app.page.locator(".crumb-back").click();
+      await app.until(async () => expect(await rowNames(app)).toContain("Fresh start"));
+      expect(app.calls("listProjects")).toHaveLength(2);
+      expect(app.consoleErrors).toEqual([]);
     });
   });
 });

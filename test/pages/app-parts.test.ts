@@ -11,6 +11,7 @@ import { openPage, type PageHarness } from "../support/page-harness";
 import { buildParts } from "./fixture-build";
 import { auditPage, describeFindings } from "./axe";
 import { pauseClockSoon } from "./page-driver";
+import { wholePush } from "../support/project-pushes";
 
 const SCREENSHOTS = resolve(import.meta.dirname, "../../test-artifacts/screenshots");
 mkdirSync(SCREENSHOTS, { recursive: true });
@@ -82,7 +83,7 @@ async function openParts(options: { query?: string; answers?: MainAnswers; befor
   const projects = library();
   const updates: Parts["updates"] = [];
   const answers: MainAnswers = {
-    "jusk:projects:list": () => structuredClone(projects),
+    "jusk:projects:list": () => wholePush(structuredClone(projects)),
     "jusk:items:update": ([record]) => {
       const { projectId, itemId, partial } = record as { projectId: string; itemId: string; partial: Record<string, unknown> };
       const target = projects.find((project) => project.id === projectId)?.items.find((entry) => entry.id === itemId);
@@ -122,7 +123,7 @@ async function openParts(options: { query?: string; answers?: MainAnswers; befor
     updates,
     call: (name, ...args) =>
       page.evaluate(([n, a]) => (window as unknown as { parts: Record<string, (...x: unknown[]) => unknown> }).parts[n]!(...(a)), [name, args] as const),
-    pushProjects: () => harness.push("jusk:projects:changed", structuredClone(projects)),
+    pushProjects: () => harness.push("jusk:projects:changed", wholePush(structuredClone(projects))),
     async shot(name, theme = "dark") {
       await page.evaluate((t) => (document.body.dataset.theme = t), theme);
       await page.evaluate(() => document.fonts.ready);

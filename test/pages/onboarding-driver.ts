@@ -6,6 +6,7 @@ import type { Project } from "../../src/frame/bridge-types";
 import { CHANNELS, type MessageName } from "../../src/frame/channels";
 import { buildFixturePage } from "./fixture-build";
 import { openDriven, type Answers } from "./page-driver";
+import { wholePush } from "../support/project-pushes";
 
 export { deferred } from "./page-driver";
 
@@ -31,7 +32,7 @@ export async function openTour(browser: Browser, built: string | undefined, opti
   let items: Project["items"] = [];
   const seeded = (): Project => ({ id: SEEDED_ID, name: "Welcome to jusk", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", items });
   const defaults: Answers = {
-    listProjects: () => [seeded()],
+    listProjects: () => wholePush([seeded()]),
     getAppVersion: () => "0.1.3",
     getSettings: () => ({ theme: "dark", activationDoubleTap: false, ingestShortcut: "CommandOrControl+Alt+C", injectShortcut: "CommandOrControl+Alt+V" }),
     startOnboarding: () => ({ seededProjectId: SEEDED_ID }),
@@ -65,7 +66,7 @@ export async function openTour(browser: Browser, built: string | undefined, opti
     const at = "2026-01-01T00:00:00.000Z";
     const id = `item-${items.length + 1}`;
     items = [...items, { id, refId: id, text: "captured", source: "Welcome to jusk", kind, createdAt: at, updatedAt: at, capturedAt: at } as Project["items"][number]];
-    await driver.push("onProjectsChanged", [seeded()]);
+    await driver.push("onProjectsChanged", wholePush([seeded()]));
   }
 
   const sentOf = (member: MessageName) => driver.harness.sent.filter((entry) => entry.channel === CHANNELS[member].channel).map((entry) => entry.args);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "../support/chromium";
 import { buildFixture, deferred, openTour, SEEDED_ID, type TourDriver, type TourOptions } from "./onboarding-driver";
+import { wholePush } from "../support/project-pushes";
 
 let browser: Browser;
 let fixture: Awaited<ReturnType<typeof buildFixture>>;
@@ -208,10 +209,10 @@ describe("onboarding overlay: the mock article", () => {
       expect(figureMiddle).toBeLessThan(2);
       await tour.screenshots("article-snip");
       // A capture into another project never counts.
-      await tour.push("onProjectsChanged", [
+      await tour.push("onProjectsChanged", wholePush([
         { id: SEEDED_ID, name: "Welcome to jusk", items: [{ id: "item-1" }, { id: "item-2" }] },
         { id: "mine", name: "Mine", items: [{ id: "a" }, { id: "b" }, { id: "c" }] },
-      ]);
+      ]));
       expect(await coachText(tour)).toBe("Press S to snip.\nThen drag a box around the diagram.");
 
       await tour.captureLands("screen-snip");
@@ -258,7 +259,7 @@ describe("onboarding overlay: the mock article", () => {
       // The image page opens in its snip phase with the figure centred and no success card.
       expect(await coachText(tour)).toContain("Some things you can't highlight");
       expect(await tour.visible(".ob-hud")).toBe(true);
-      await tour.push("onProjectsChanged", [{ id: SEEDED_ID, name: "Welcome to jusk", items: [{ id: "staged" }] }]);
+      await tour.push("onProjectsChanged", wholePush([{ id: SEEDED_ID, name: "Welcome to jusk", items: [{ id: "staged" }] }]));
       expect(await coachText(tour)).not.toContain("Captured");
 
       await skipPage(tour);

@@ -3,11 +3,12 @@
 import type { Browser } from "playwright-core";
 import type { Project, WidgetPrefill } from "../../src/frame/bridge-types";
 import { openDriven, type Answers } from "./page-driver";
+import { wholePush } from "../support/project-pushes";
 
 export { CLOCK_START, deferred, type Answers } from "./page-driver";
 
 const DEFAULTS: Answers = {
-  listProjects: () => [],
+  listProjects: () => wholePush([]),
   getSettings: () => ({ theme: "dark" }),
   listInjectItems: () => ({ items: [] }),
   previewInject: () => ({ items: [], topicCount: 0 }),
@@ -38,7 +39,7 @@ export async function openWidget(browser: Browser, answers: Answers = {}, filePa
   return {
     ...driver,
     prefill: (prefill: WidgetPrefill) => driver.push("onWidgetPrefill", prefill),
-    projects: (list: Project[]) => driver.push("onProjectsChanged", list),
+    projects: (list: Project[]) => driver.push("onProjectsChanged", wholePush(list)),
     key: (key: string, shift = false) => driver.push("onWidgetKeyCommand", { key, shift }),
     rootClasses: () => page.evaluate(() => [...document.getElementById("widget")!.classList]),
     /** Sizes the window as the window manager would, then saves widget-<state>-<theme>.png for both themes. */

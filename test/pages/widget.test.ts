@@ -5,6 +5,7 @@ import type { WidgetPrefill } from "../../src/frame/bridge-types";
 import { launchChromium } from "../support/chromium";
 import { deferred, openWidget, project, type Answers, type WidgetDriver } from "./widget-driver";
 import { offOrigin } from "../support/page-harness";
+import { wholePush } from "../support/project-pushes";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,7 +38,7 @@ const toastCovers = (widget: WidgetDriver, selectors: string[]) =>
   }, selectors);
 
 const PROJECTS = [project("p1", "Research"), project("p2", "Recipes"), project("p3", "Travel plans")];
-const withProjects: Answers = { listProjects: () => PROJECTS };
+const withProjects: Answers = { listProjects: () => wholePush(PROJECTS) };
 
 const ingestPrefill = (sessionId: string, extra: Partial<WidgetPrefill> = {}): WidgetPrefill => ({
   sessionId,
@@ -684,7 +685,7 @@ describe("inject mode", () => {
 describe("project dropdown", () => {
   it("opens below the card, reports its spill, picks a project and reports 0 on closing", async () => {
     const many = [...PROJECTS, project("p4", "Квартальный отчёт"), project("p5", "A project with a rather long name that will not fit")];
-    await withWidget({ listProjects: () => many }, async (widget) => {
+    await withWidget({ listProjects: () => wholePush(many) }, async (widget) => {
       await widget.prefill(ingestPrefill("s1", { clipboardText: "a note" }));
       await widget.page.locator(".dropdown-trigger").dispatchEvent("mousedown");
       expect(await widget.page.getAttribute(".dropdown-trigger", "aria-expanded")).toBe("true");
@@ -761,7 +762,7 @@ describe("outside text", () => {
   it("sets captured text, project names, item names and toasts as text, never as markup", async () => {
     const markup = `<img src="x" onerror="document.title='owned'"><b>bold</b>`;
     const answers: Answers = {
-      listProjects: () => [project("p1", markup)],
+      listProjects: () => wholePush([project("p1", markup)]),
       listInjectItems: () => ({ items: [listItem("i1", markup)] }),
       snip: () => ({ ok: false, error: markup }),
     };

@@ -94,7 +94,7 @@ describe("handler context helpers", () => {
       projects: window.webContents.sentOn(CHANNELS.onProjectsChanged.channel),
       settings: window.webContents.sentOn(CHANNELS.onSettingsChanged.channel),
     });
-    expect(received(windows.widget)).toEqual({ projects: [[projects]], settings: [[{ theme: "light" }]] });
+    expect(received(windows.widget)).toEqual({ projects: [[{ version: 1, projects }]], settings: [[{ theme: "light" }]] });
     expect(windows.app.contentsOf().sent).toEqual([]);
     expect(received(windows.notification)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
     expect(received(windows.receipt)).toEqual({ projects: [], settings: [[{ theme: "light" }]] });
@@ -124,13 +124,49 @@ describe("handler context helpers", () => {
     context.broadcast([project]);
     const pushed = windows.app.webContents.sentOn(CHANNELS.onProjectsChanged.channel);
     const listed = [{ ...project, items: [fields, plain] }];
-    expect(pushed).toEqual([[listed], [listed]]);
+    // The second push finds the very records the page holds: nothing changed.
+    expect(pushed).toEqual([[{ version: 1, projects: listed }], [{ base: 1, version: 2, order: ["p1"], changed: [] }]]);
     expect(JSON.stringify(pushed)).not.toContain("embedding");
     expect(windows.widget.webContents.sentOn(CHANNELS.onProjectsChanged.channel)).toEqual([
-      [[{ ...project, items: [] }]],
-      [[{ ...project, items: [] }]],
+      [{ version: 1, projects: [{ ...project, items: [] }] }],
+      [{ version: 2, projects: [{ ...project, items: [] }] }],
     ]);
     expect(project.items[0]).toHaveProperty("embedding", [0.5, 0.25]);
+  });
+
+  it("pushes the library what changed since the list it was last pushed or answered, and the whole list after a lost push", () => {
+    const frozen = <T extends object>(value: T): T => Object.freeze(value);
+    const first = frozen({ id: "a", refId: "aaaa", text: "a", source: "s", kind: "text-snippet", capturedAt: "", updatedAt: "" }) as Item;
+    const added: Item = frozen({ ...first, id: "b", refId: "bbbb" });
+    const before = frozen({ id: "p1", name: "Notes", createdAt: "", updatedAt: "", items: frozen([first]) });
+    const after = frozen({ ...before, updatedAt: "later", items: frozen([first, added]) });
+    let current = [before];
+    const { context, windows } = setUp({ store: strictFake<IpcDeps["store"]>("store", { getProjects: () => current }) });
+    const pushed = () => windows.app.webContents.sentOn(CHANNELS.onProjectsChanged.channel).map((args) => args[0]);
+    const { items: _items, ...head } = after;
+    const appendedOne = { project: head, start: 1, removed: 0, added: [added] };
+
+    context.broadcast([before]);
+    current = [after];
+    context.broadcast([after]);
+    expect(pushed()).toEqual([{ version: 1, projects: [before] }, { base: 1, version: 2, order: ["p1"], changed: [appendedOne] }]);
+
+    // The page's own ask: the next push carries the changes from what it was answered.
+    current = [before];
+    expect(context.listProjectsFor(windows.app.webContents as never)).toEqual({ version: 3, projects: [before] });
+    context.broadcast([after]);
+    expect(pushed().at(-1)).toEqual({ base: 3, version: 4, order: ["p1"], changed: [appendedOne] });
+    // Another page's ask leaves the library's memory alone.
+    expect(context.listProjectsFor(windows.widget.webContents as never)).toEqual({ version: 5, projects: [before] });
+    context.broadcast([before]);
+    expect(pushed().at(-1)).toMatchObject({ base: 4, version: 6, changed: [{ start: 1, removed: 1, added: [] }] });
+
+    // A push the shell could not send leaves the page holding what it held before: the next is whole.
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    context.broadcast([frozen({ ...before, items: [{ ...first, unclonable: () => 0 }] as unknown as Item[] })]);
+    expect(warn).toHaveBeenCalled();
+    context.broadcast([before]);
+    expect(pushed().at(-1)).toEqual({ version: 8, projects: [before] });
   });
 
   it("starts enrichment with the context and never fails its caller", async () => {

@@ -5,7 +5,7 @@ import "./app.css";
 import "./viewer-parts.css";
 import type { Settings } from "../../frame/bridge-types";
 import { runOnboarding } from "../onboarding";
-import { applyTheme as markTheme, byId, el, holdFocus, themeOf } from "../shared";
+import { applyTheme as markTheme, byId, createProjectFeed, el, holdFocus, themeOf } from "../shared";
 import { platformOf } from "./accelerator";
 import { itemKind, itemMetaLine, itemPreview, itemTitle, phraseRegex, type DisplayKind } from "./app-format";
 import { createDeepLinks } from "./app-deep-links";
@@ -34,6 +34,8 @@ import { createViewer } from "./app-viewer";
 import { createZoomControl, initViewerZoom } from "./viewer-zoom";
 
 const bridge = window.jusk;
+// Every list the page holds comes through the feed: pushes merged, and its own asks.
+const listFeed = createProjectFeed({ ask: () => bridge.listProjects(), follow: (callback) => bridge.onProjectsChanged(callback) });
 const nextFrame = (callback: () => void): void => void requestAnimationFrame(() => callback());
 
 const ui = {
@@ -148,7 +150,7 @@ const viewer = createViewer({
 
 async function reloadProjects(): Promise<void> {
   try {
-    syncProjectsQuietly(await bridge.listProjects());
+    syncProjectsQuietly(await listFeed.listProjects());
   } catch {
     // The list shown stays the one last pushed or answered.
   }
@@ -167,7 +169,12 @@ const items = createItemActions({
 
 const projectActions = createProjectActions({
   state,
-  bridge,
+  bridge: {
+    listProjects: () => listFeed.listProjects(),
+    createProject: (name) => bridge.createProject(name),
+    renameProject: (id, name) => bridge.renameProject(id, name),
+    deleteProject: (id) => bridge.deleteProject(id),
+  },
   ui: { homeEmpty: ui.homeEmpty, projectsHome: ui.projectsHome, projectList: ui.projectList, createForm: ui.createForm, createInput: ui.createInput },
   render,
   renderHome,
@@ -180,7 +187,7 @@ const projectActions = createProjectActions({
 
 const deepLinks = createDeepLinks({
   state,
-  listProjects: () => bridge.listProjects(),
+  listProjects: () => listFeed.listProjects(),
   applyProjects: syncProjectsQuietly,
   ack: (requestId) => bridge.ackAppDeepLink(requestId),
   render,
@@ -455,8 +462,8 @@ function onVisibilityChange(): void {
 }
 
 async function init(): Promise<void> {
-  const [projects, settings, version] = await Promise.allSettled([bridge.listProjects(), bridge.getSettings(), bridge.getAppVersion()]);
-  if (projects.status === "fulfilled") syncProjectsQuietly(projects.value);
+  const [listed, settings, version] = await Promise.allSettled([listFeed.listProjects(), bridge.getSettings(), bridge.getAppVersion()]);
+  if (listed.status === "fulfilled") syncProjectsQuietly(listed.value);
   const loaded = settings.status === "fulfilled" ? settings.value : null;
   applySettings(loaded, true);
   settingsDialog.fill(loaded, version.status === "fulfilled" && typeof version.value === "string" ? version.value : "");
@@ -567,7 +574,7 @@ function wire(): void {
   window.addEventListener("drop", items.onDrop);
 
   bridge.onFileDropError((message) => items.flashDropError(message));
-  bridge.onProjectsChanged(syncProjects);
+  listFeed.onProjectsChanged(syncProjects);
   bridge.onSettingsChanged((settings) => applySettings(settings, false));
   bridge.onAppDeepLink((payload) => void deepLinks.receive(payload));
 }
@@ -577,4 +584,4 @@ const appReady = init();
 // The entrance animation and the onboarding overlay wait on this same readiness.
 runEntrance(appReady);
 revealShellWhenSettled(ui.shell, appReady);
-runOnboarding(appReady);
+runOnboarding(appReady, bridge, listFeed);

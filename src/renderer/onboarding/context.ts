@@ -1,6 +1,6 @@
 // What every step of the first-run tour shares: the one context record, the capture pages, the
 // bridge members the tour uses, and the few helpers each step leans on.
-import { el, type Gesture } from "../shared";
+import { el, type Gesture, type ProjectFeed } from "../shared";
 
 export { el };
 
@@ -52,6 +52,8 @@ export type Flow = {
   overlay: HTMLElement;
   ctx: OnboardingContext;
   bridge: OnboardingBridge;
+  /** The project list as the library holds it. */
+  projects: ProjectFeed;
   /** Begins onboarding in the main process; settles once the seeded project is known (or not). */
   start(): Promise<void>;
   renderPage(): void;

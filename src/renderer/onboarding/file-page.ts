@@ -140,7 +140,7 @@ export function renderFilePage(flow: Flow): void {
   const stopDropProject =
     seeded === null
       ? null
-      : bridge.onProjectsChanged(() => {
+      : flow.projects.onProjectsChanged(() => {
           runQuietly(() => bridge.setActiveProject(seeded));
         });
   const stopDragEnded = bridge.onOnboardingFileDragEnded(() => {

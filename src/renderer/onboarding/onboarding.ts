@@ -1,7 +1,7 @@
 // The first-run tour over the library window: how it starts, the order of its steps, how a capture
 // is recognised (the seeded project's item count rises on a pushed list), and how it closes.
 import "./onboarding.css";
-import { ENTRANCE_ELEMENT_ID } from "../shared";
+import { ENTRANCE_ELEMENT_ID, createProjectFeed, type ProjectFeed } from "../shared";
 import { PAGES } from "./capture-pages";
 import { createContext, itemsOf, leaveStep, quietly, runQuietly, type Flow, type OnboardingBridge, type OnboardingContext } from "./context";
 import { renderFilePage } from "./file-page";
@@ -27,7 +27,7 @@ export async function resolveGestures(ctx: OnboardingContext, bridge: Onboarding
   ctx.injectGesture = inject;
 }
 
-async function start(ctx: OnboardingContext, bridge: OnboardingBridge): Promise<void> {
+async function start(ctx: OnboardingContext, bridge: OnboardingBridge, projects: ProjectFeed): Promise<void> {
   try {
     const answer = await bridge.startOnboarding();
     const id = answer?.seededProjectId;
@@ -36,13 +36,13 @@ async function start(ctx: OnboardingContext, bridge: OnboardingBridge): Promise<
     console.warn("[onboarding] start failed", error);
     ctx.seededProjectId = null;
   }
-  const list = await quietly(() => bridge.listProjects());
+  const list = await quietly(() => projects.listProjects());
   if (list !== undefined) ctx.latestCount = itemsOf(list, ctx.seededProjectId).length;
   ctx.unsubscribe =
     (() => {
       try {
-        return bridge.onProjectsChanged((projects) => {
-          ctx.latestCount = itemsOf(projects, ctx.seededProjectId).length;
+        return projects.onProjectsChanged((listed) => {
+          ctx.latestCount = itemsOf(listed, ctx.seededProjectId).length;
           ctx.onCapture?.();
         });
       } catch {
@@ -73,7 +73,7 @@ function finalize(overlay: HTMLElement): void {
   overlay.replaceChildren();
 }
 
-export function createFlow(overlay: HTMLElement, bridge: OnboardingBridge, releasePage: () => void = () => undefined): Flow {
+export function createFlow(overlay: HTMLElement, bridge: OnboardingBridge, projects: ProjectFeed, releasePage: () => void = () => undefined): Flow {
   const ctx = createContext();
   let closed = false;
   let started: Promise<void> | null = null;
@@ -117,8 +117,9 @@ export function createFlow(overlay: HTMLElement, bridge: OnboardingBridge, relea
     overlay,
     ctx,
     bridge,
+    projects,
     start() {
-      started ??= start(ctx, bridge);
+      started ??= start(ctx, bridge, projects);
       return started;
     },
     renderPage() {
@@ -157,8 +158,15 @@ export function createFlow(overlay: HTMLElement, bridge: OnboardingBridge, relea
   return flow;
 }
 
-/** The tour's entry: runs only in a library page opened for onboarding, once the page is ready. */
-export function runOnboarding(ready: Promise<unknown>, bridge: OnboardingBridge = window.jusk): void {
+/**
+ * The tour's entry: runs only in a library page opened for onboarding, once the page is ready. It
+ * follows the project list the page follows, or its own where it runs alone.
+ */
+export function runOnboarding(
+  ready: Promise<unknown>,
+  bridge: OnboardingBridge = window.jusk,
+  projects: ProjectFeed = createProjectFeed({ ask: () => bridge.listProjects(), follow: (callback) => bridge.onProjectsChanged(callback) }),
+): void {
   if (new URLSearchParams(location.search).get("onboarding") !== "1") return;
   const overlay = document.getElementById(OVERLAY_ID);
   if (!overlay) {
@@ -170,7 +178,7 @@ export function runOnboarding(ready: Promise<unknown>, bridge: OnboardingBridge 
   overlay.setAttribute("role", "dialog");
   overlay.setAttribute("aria-modal", "true");
   overlay.setAttribute("aria-label", "Welcome to jusk");
-  const flow = createFlow(overlay, bridge, holdPageBeneath(overlay));
+  const flow = createFlow(overlay, bridge, projects, holdPageBeneath(overlay));
   void ready
     .catch(() => undefined)
     .then(() => resolveGestures(flow.ctx, bridge))

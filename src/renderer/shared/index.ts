@@ -1,7 +1,7 @@
 // Helpers every page shares: theme, text, dates, drop targets, the countdown fuse, kind icons,
 // the cards' hover watch, keycap text, gesture phrases, the entrance's states, element lookup,
 // rebuilds that keep a field under edit, project names, the fields of pushed records and how far
-// an open menu spills below its window.
+// an open menu spills below its window, and the project list kept from the pushes.
 export { applyTheme, initTheme, themeOf, type Theme } from "./theme";
 export { cleanText, escapeHtml } from "./text";
 export { formatShortDate } from "./date";
@@ -18,3 +18,4 @@ export { cycledIndex, shownProjectName } from "./projects";
 export { nonEmptyTextOf, showIdOf, textOf } from "./push";
 export { menuSpill } from "./menu";
 export { holdFocus } from "./focus";
+export { createProjectFeed, mergeProjectsPush, type HeldProjects, type ProjectFeed, type ProjectFeedHooks, type PushMerge } from "./project-feed";

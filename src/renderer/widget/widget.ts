@@ -4,7 +4,7 @@ import "../shared/base.css";
 import "./widget.css";
 import type { Project, WidgetAnimation, WidgetMode, WidgetPrefill } from "../../frame/bridge-types";
 import { parseIngestUrl, parseYouTubeId } from "../../web/url-detect";
-import { byId, cleanText, initTheme, nonEmptyTextOf, replayAnimation, textOf } from "../shared";
+import { byId, cleanText, createProjectFeed, initTheme, nonEmptyTextOf, replayAnimation, textOf } from "../shared";
 import { createInjectPreview } from "./inject-preview";
 import { createProjectDropdown } from "./project-dropdown";
 import { cycledIndex, keyCommand, modeOf, prefillCanSubmit, prefillPhase, previewPrefix, shownProjectName, type KeyMemory } from "./widget-rules";
@@ -25,6 +25,7 @@ const TEXTS = {
 } as const;
 
 const bridge = window.jusk;
+const projectList = createProjectFeed({ ask: () => bridge.listProjects(), follow: (callback) => bridge.onProjectsChanged(callback) });
 
 const ui = {
   root: byId("widget"),
@@ -490,7 +491,7 @@ function wire(): void {
 
 async function init(): Promise<void> {
   initTheme(bridge);
-  bridge.onProjectsChanged(setProjects);
+  projectList.onProjectsChanged(setProjects);
   bridge.onWidgetPrefill((prefill) => applyPrefill(prefill ?? {}));
   bridge.onFileDropError((message) => {
     hideDropOverlay();
@@ -501,7 +502,7 @@ async function init(): Promise<void> {
   });
   bridge.onWidgetKeyCommand((command) => handleKeyCommand(command?.key, command?.shift === true));
   bridge.onWidgetAnimation(onAnimation);
-  setProjects(await bridge.listProjects());
+  setProjects(await projectList.listProjects());
   renderSelectionPreview();
 }
 

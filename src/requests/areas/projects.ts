@@ -1,6 +1,6 @@
 // The projects request area: list, create, rename and delete, each followed by the project push.
 import { trimWhiteSpace } from "../../text/normalize";
-import { listedProjects, type IpcContext } from "../context";
+import type { IpcContext } from "../context";
 import { handleRequest } from "../../frame/index";
 import { removeStoredCopies } from "./stored-copies";
 
@@ -14,7 +14,7 @@ function checkedName(name: unknown): string {
 export function register(context: IpcContext): void {
   const pushProjects = (): void => context.broadcast(context.store.getProjects());
 
-  handleRequest("listProjects", () => listedProjects(context.store.getProjects()));
+  handleRequest("listProjects", (_args, event) => context.listProjectsFor(event.sender));
 
   handleRequest("createProject", async ({ name }) => {
     const project = context.store.createProject(checkedName(name));

@@ -13,6 +13,7 @@ import { createSettingsDialog, type ShortcutAction } from "../../../src/renderer
 import { createViewer, type ViewerState } from "../../../src/renderer/app/app-viewer";
 import { itemKind as displayKind, itemMetaLine, itemTitle as displayTitle, phraseRegex as phrasePattern } from "../../../src/renderer/app/app-format";
 import { createZoomControl, initViewerZoom } from "../../../src/renderer/app/viewer-zoom";
+import { createProjectFeed } from "../../../src/renderer/shared";
 
 const bridge = window.jusk;
 const byId = (id: string): HTMLElement => document.getElementById(id)!;
@@ -64,10 +65,11 @@ const viewer = createViewer({
 const platform: KeyPlatform = (params.get("platform") as KeyPlatform | null) ?? platformOf(navigator.platform);
 const settings = createSettingsDialog({ state, host: byId("overlays"), platform, bridge, onWindowFocus: (callback) => window.addEventListener("focus", callback) });
 
+const projectList = createProjectFeed({ ask: () => bridge.listProjects(), follow: (callback) => bridge.onProjectsChanged(callback) });
 async function load(): Promise<void> {
-  state.projects = ((await bridge.listProjects())) ?? [];
+  state.projects = ((await projectList.listProjects())) ?? [];
 }
-bridge.onProjectsChanged((projects) => {
+projectList.onProjectsChanged((projects) => {
   state.projects = Array.isArray(projects) ? (projects) : [];
   viewer.renderViewer();
 });

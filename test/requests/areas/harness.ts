@@ -11,6 +11,7 @@ import { appPages, createWindowManager, type PageName } from "../../../src/windo
 import { app, StandInBrowserWindow, ipcMainControl, senderEvent } from "../../support/electron/control";
 import { openTestStore, tempFolder } from "../../support/store-fixture";
 import { storedCopiesIn } from "../../support/stored-copies";
+import { pushedLists } from "../../support/project-pushes";
 
 export function setUpAreas(overrides: Partial<IpcDeps> = {}, registrations = AREA_REGISTRATIONS) {
   const opened = openTestStore();
@@ -68,5 +69,8 @@ export function setUpAreas(overrides: Partial<IpcDeps> = {}, registrations = ARE
   const pushes = (win: StandInBrowserWindow, name: PushName): unknown[] =>
     win.webContents.sentOn(PUSH[name].channel).map((args) => args[0]);
 
-  return { ...windows, deps, store, opened, userData, storedCopies, windowManager, interaction, call, callFrom, pushes };
+  /** The project lists a window's page holds after each push, merged as the page merges them. */
+  const projectLists = (win: StandInBrowserWindow): unknown[] => pushedLists(pushes(win, "projectsChanged"));
+
+  return { ...windows, deps, store, opened, userData, storedCopies, windowManager, interaction, call, callFrom, pushes, projectLists };
 }

@@ -59,7 +59,7 @@ describe("text capture request", () => {
     expect(answer.item).toMatchObject({ text: "hello", source: "notes.txt - Notepad", kind: "text-snippet" });
     expect(areas.store.getProject(project.id).items).toEqual([answer.item]);
     expect(areas.store.getSettings().lastProjectId).toBe(project.id);
-    expect(areas.pushes(areas.library, "projectsChanged")).toEqual([areas.store.getProjects()]);
+    expect(areas.projectLists(areas.library)).toEqual([areas.store.getProjects()]);
     expect(areas.deps.enrichItem).toHaveBeenCalledWith(expect.anything(), project.id, answer.item);
     expect(areas.interaction.getCurrent()?.phase).toBe("ingest-confirm");
     expect(capture).not.toHaveBeenCalled();
@@ -177,7 +177,7 @@ describe("text capture request", () => {
     const answer = (await ingest("words", session.id)) as { ok: true; item: Item };
     expect(answer).toMatchObject({ ok: true, projectName: "Thesis" });
     expect(areas.store.getProject(project.id).items).toEqual([answer.item]);
-    expect(areas.pushes(areas.library, "projectsChanged")).toEqual([areas.store.getProjects()]);
+    expect(areas.projectLists(areas.library)).toEqual([areas.store.getProjects()]);
     expect(areas.interaction.getCurrent()).toMatchObject({ id: session.id, phase: "ingest-confirm" });
     expect(areas.log).toEqual([]);
   });

@@ -60,7 +60,7 @@ describe("onboarding start", () => {
     expect(areas.seededProjects().map((project) => project.id)).toEqual([first.seededProjectId]);
     expect(areas.service.record.getOnboardingState()).toEqual({ status: "active", seededProjectId: first.seededProjectId });
     expect(store.getSettings().lastProjectId).toBe(first.seededProjectId);
-    expect(areas.pushes(areas.library, "projectsChanged")).toEqual([store.getProjects()]);
+    expect(areas.projectLists(areas.library)).toEqual([store.getProjects()]);
     expect(areas.pushes(areas.widget, "projectsChanged")).toHaveLength(1);
     await vi.waitFor(() => expect(readdirSync(areas.temp)).toHaveLength(1));
   });
@@ -105,7 +105,7 @@ describe("staged capture", () => {
     const [item] = store.getProject(seededProjectId).items;
     expect(item).toMatchObject({ title: "What jusk is", text: "Passage", kind: "text-snippet", source: SEEDED });
     expect(answer).toEqual({ ok: true, item: { id: item!.id, title: "What jusk is", kind: "text-snippet" } });
-    expect(areas.pushes(areas.library, "projectsChanged").at(-1)).toEqual(store.getProjects());
+    expect(areas.projectLists(areas.library).at(-1)).toEqual(store.getProjects());
     expect(areas.deps.enrichItem).toHaveBeenCalledWith(expect.anything(), seededProjectId, item);
   });
 

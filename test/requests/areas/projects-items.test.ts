@@ -13,7 +13,7 @@ beforeEach(() => {
   areas = setUpAreas();
 });
 
-const projectPushes = () => areas.pushes(areas.library, "projectsChanged") as Project[][];
+const projectPushes = () => areas.projectLists(areas.library) as Project[][];
 
 function storedCopy(folder: string, name: string): string {
   const path = join(areas.userData, folder, name);
@@ -35,7 +35,7 @@ describe("projects area", () => {
     expect(created.name).toBe("Thesis");
     const renamed = (await areas.call("renameProject", created.id, "Draft")) as Project;
     expect(renamed).toMatchObject({ id: created.id, name: "Draft" });
-    expect(await areas.call("listProjects")).toEqual([renamed]);
+    expect(await areas.call("listProjects")).toEqual({ version: 3, projects: [renamed] });
     expect(projectPushes()).toEqual([[created], [renamed]]);
     expect(areas.pushes(areas.widget, "projectsChanged")).toHaveLength(2);
     expect(areas.pushes(areas.notification, "projectsChanged")).toEqual([]);
