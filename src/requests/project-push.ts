@@ -1,7 +1,7 @@
 // The project-list push: the projects as pages get them, and what to send a page that holds the
 // list last pushed to it: only the projects a change touched, each as the one span of items that
 // changed, so one capture costs one item however large the library grows.
-import type { Item, Project } from "../store/index";
+import { spanBetween, type Item, type Project } from "../store/index";
 import type { ListedItem, ListedProject, ProjectChange, ProjectHead, ProjectsPush } from "../frame/index";
 
 // Stored records are frozen and replaced on every change, so each one's listed form is made once.
@@ -54,12 +54,8 @@ function headOf(project: Project): ProjectHead {
  * common end, found by identity; only those are listed.
  */
 function changeOf(before: readonly Item[], project: Project): ProjectChange {
-  const after = project.items;
-  let start = 0;
-  while (start < before.length && start < after.length && before[start] === after[start]) start += 1;
-  let end = 0;
-  while (end < before.length - start && end < after.length - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end += 1;
-  return { project: headOf(project), start, removed: before.length - start - end, added: after.slice(start, after.length - end).map(listedItem) };
+  const { start, removed, added } = spanBetween(before, project.items);
+  return { project: headOf(project), start, removed, added: project.items.slice(start, start + added).map(listedItem) };
 }
 
 /**

@@ -35,6 +35,7 @@ export {
   MAX_DOCUMENT_BYTES, keepAside, readJsonDocument, writeFileAtomicSync, type DocumentRead, type DocumentWriter,
 } from "./json-document";
 export { writeFileAtomic, type BackgroundDocumentWriter } from "./background-writer";
+export { spanBetween, type ItemSpan } from "./item-span";
 
 export const DOCUMENT_FILE_NAME = "jusk-data.json";
 export const LEGACY_DOCUMENT_FILE_NAME = "ruvo-data.json";
