@@ -172,15 +172,35 @@ function storedTime(item: BriefingItem): string {
   return captured.length > 0 ? captured : textOf(item.updatedAt).trim();
 }
 
-const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The number the ASCII digits from `start` up to `end` spell, or -1 when any of them is no digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let at = start; at < end; at += 1) {
+    // Past the end of the text the code is NaN, which is no digit either.
+    const digit = text.charCodeAt(at) - 0x30;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** Year, month and day of a time that begins "YYYY-MM-DD", or null (the numbers are not yet checked). */
+function calendarDate(time: string): { year: number; month: number; day: number } | null {
+  if (time.charCodeAt(4) !== 0x2d || time.charCodeAt(7) !== 0x2d) return null;
+  const year = digitsAt(time, 0, 4);
+  const month = digitsAt(time, 5, 7);
+  const day = digitsAt(time, 8, 10);
+  return year < 0 || month < 0 || day < 0 ? null : { year, month, day };
+}
 
 // Date.parse rolls a day past the month's end over into the next month ("2026-02-30" is 2 March).
 function isCalendarDay(year: number, month: number, day: number): boolean {
   if (month < 1 || month > 12 || day < 1) return false;
   if (day <= (MONTH_DAYS[month - 1] as number)) return true;
-  // Only 29 February is left; Date.UTC reads the year as Date.parse does not for years below 100,
-  // which the calendar here follows as it always has.
+  // Only 29 February is left. Date.UTC takes the years 0 to 99 for 1900 to 1999, as this check
+  // always has (it keeps rejecting 29 February of the year 0).
   return month === 2 && day === 29 && new Date(Date.UTC(year, 1, 29)).getUTCMonth() === 1;
 }
 
@@ -195,16 +215,12 @@ const NOT_A_DATE: StoredDate = { sortKey: Number.NEGATIVE_INFINITY, date: null }
 function storedDate(item: BriefingItem): StoredDate {
   const time = storedTime(item);
   if (time.length === 0) return NO_TIME;
-  const match = CALENDAR_DATE.exec(time);
-  if (match === null) {
-    const parsed = Date.parse(time);
-    return Number.isNaN(parsed) ? NOT_A_DATE : { sortKey: parsed, date: null };
-  }
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  const parsed = isCalendarDay(year, month, day) ? Date.parse(time) : Number.NaN;
-  return Number.isNaN(parsed) ? NOT_A_DATE : { sortKey: parsed, date: `${day} ${MONTHS[month - 1]} ${year}` };
+  // Only a time that begins as a calendar date gets a date line, and only for a day its month has.
+  const calendar = calendarDate(time);
+  const parsed = calendar === null || isCalendarDay(calendar.year, calendar.month, calendar.day) ? Date.parse(time) : Number.NaN;
+  if (Number.isNaN(parsed)) return NOT_A_DATE;
+  if (calendar === null) return { sortKey: parsed, date: null };
+  return { sortKey: parsed, date: `${calendar.day} ${MONTHS[calendar.month - 1]} ${calendar.year}` };
 }
 
 export function briefingDate(item: BriefingItem): string | null {
@@ -386,15 +402,16 @@ function briefingPieces(project: BriefingProject, options: BriefingOptions): str
     pieces.push("No context captured for this project yet.");
     return pieces;
   }
-  const contents = entries.map(({ parts }, i) => `   ${number2(i + 1)}.  ${parts.title}${SEP}${parts.kind}`);
-  lines(HEAVY_RULE, `  ${name}`, `  ${caption("Context briefing", count)}`, HEAVY_RULE, "", "  IN THIS BRIEFING", ...contents, "");
+  // The contents appear twice: joined once, then copied as one block.
+  const contents = entries.map(({ parts }, i) => `   ${number2(i + 1)}.  ${parts.title}${SEP}${parts.kind}`).join("\n");
+  lines(HEAVY_RULE, `  ${name}`, `  ${caption("Context briefing", count)}`, HEAVY_RULE, "", "  IN THIS BRIEFING", contents, "");
   lines(...readingNote(entries[0]?.item, options.includeCitationInstructions === true), "");
   entries.forEach(({ parts }, i) => {
     if (i > 0) pieces.push("\n\n");
     pieces.push(LIGHT_RULE, "\n  ", number2(i + 1), parts.heading, parts.body);
   });
   pieces.push("\n");
-  lines("", `  ALL ${count} SOURCE${count === 1 ? "" : "S"}, IN FULL`, ...contents, "", HEAVY_RULE, `  ${name}`);
+  lines("", `  ALL ${count} SOURCE${count === 1 ? "" : "S"}, IN FULL`, contents, "", HEAVY_RULE, `  ${name}`);
   lines(`  ${caption("End of briefing", count)}`);
   pieces.push(HEAVY_RULE);
   return pieces;
