@@ -75,8 +75,7 @@ const GOAL_RATIO = 1.3;
   const cleanups: number[] = [];
   const firsts: number[] = [];
   const repeats: number[] = [];
-  const copies: number[] = [];
-  let units = 0;
+  let last = "";
   for (let run = 0; run < RUNS + 3; run += 1) {
     const texts = fresh(run).map((entry) => `${entry.text ?? ""}`);
     const project = { name: "Launch", items: fresh(run) };
@@ -90,27 +89,26 @@ const GOAL_RATIO = 1.3;
     start = performance.now();
     sink += written(formatInjection(project, "Draft the launch email", { includeCitationInstructions: true }));
     const repeat = performance.now() - start;
-    // For scale: one copy of a text this long into a new string, the least any briefing adds.
-    const half = briefing.length >> 1;
-    start = performance.now();
-    sink += written(briefing.slice(0, half) + briefing.slice(half));
-    const copy = performance.now() - start;
-    units = briefing.length;
+    last = briefing;
     if (run < 3) continue;
     cleanups.push(cleanup);
     firsts.push(first);
     repeats.push(repeat);
-    copies.push(copy);
   }
+  // For scale, apart from the runs above: one copy of a text this long into a new string, which is
+  // the least any briefing adds to the cleanup.
+  const half = last.length >> 1;
+  const copy = medianOf(() => {
+    sink += written(last.slice(0, half) + last.slice(half));
+  });
   const cleanup = median(cleanups);
   const first = median(firsts);
-  const copy = median(copies);
   console.log(
     `500 fresh items: first briefing ${first.toFixed(2)} ms (a repeat for the same records ${median(repeats).toFixed(2)} ms); ` +
       `cleanup of the item texts alone ${cleanup.toFixed(2)} ms; ratio ${(first / cleanup).toFixed(2)}x`,
   );
   console.log(
-    `for scale: copying the ${(units / 1000).toFixed(0)}k-unit text once into a new string ${copy.toFixed(2)} ms; ` +
+    `for scale: copying the ${(last.length / 1000).toFixed(0)}k-unit text once into a new string ${copy.toFixed(2)} ms; ` +
       `cleanup and one copy together ${((cleanup + copy) / cleanup).toFixed(2)}x the cleanup`,
   );
   const met = first <= GOAL_RATIO * cleanup;

@@ -199,8 +199,8 @@ function calendarDate(time: string): { year: number; month: number; day: number 
 function isCalendarDay(year: number, month: number, day: number): boolean {
   if (month < 1 || month > 12 || day < 1) return false;
   if (day <= (MONTH_DAYS[month - 1] as number)) return true;
-  // Only 29 February is left. Date.UTC takes the years 0 to 99 for 1900 to 1999, as this check
-  // always has (it keeps rejecting 29 February of the year 0).
+  // Only 29 February is left for the calendar to decide. Date.UTC reads the years 0 to 99 as 1900
+  // to 1999, so the year 0, which 1900 stands for here, has no 29 February.
   return month === 2 && day === 29 && new Date(Date.UTC(year, 1, 29)).getUTCMonth() === 1;
 }
 
