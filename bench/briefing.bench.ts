@@ -28,6 +28,14 @@ function item(i: number): BriefingItem {
   });
 }
 
+/**
+ * The text's length once it is ready to write: reading a unit makes the engine join a text it still
+ * holds in pieces, which writing it out would do, so that work counts in the time of whoever made it.
+ */
+function written(text: string): number {
+  return Number.isNaN(text.charCodeAt(text.length - 1)) ? 0 : text.length;
+}
+
 function medianOf(run: () => void): number {
   const samples: number[] = [];
   for (let i = 0; i < RUNS + 3; i += 1) {
@@ -44,7 +52,7 @@ for (const count of [10, 100, 500]) {
   const project = { name: "Launch", items: Array.from({ length: count }, (_, i) => item(i)) };
   let length = 0;
   const ms = medianOf(() => {
-    length = formatInjection(project, "Draft the launch email", { includeCitationInstructions: true }).length;
+    length = written(formatInjection(project, "Draft the launch email", { includeCitationInstructions: true }));
   });
   if (count === baseline) baselineMs = ms;
   console.log(
@@ -54,7 +62,8 @@ for (const count of [10, 100, 500]) {
 }
 
 // The figure is the first briefing of fresh records (a briefing remembers the cleanup of each
-// record it has seen), against the cleanup of the same texts; each run gets records of its own.
+// record it has seen), ready to write, against the cleanup of the same texts; each run gets
+// records of its own.
 const GOAL_RATIO = 1.3;
 {
   let sink = 0;
@@ -66,6 +75,7 @@ const GOAL_RATIO = 1.3;
   const cleanups: number[] = [];
   const firsts: number[] = [];
   const repeats: number[] = [];
+  let last = "";
   for (let run = 0; run < RUNS + 3; run += 1) {
     const texts = fresh(run).map((entry) => `${entry.text ?? ""}`);
     const project = { name: "Launch", items: fresh(run) };
@@ -73,21 +83,33 @@ const GOAL_RATIO = 1.3;
     for (const text of texts) sink += normalizeIngestedText(reflowTranscript(text) ?? text).length;
     const cleanup = performance.now() - start;
     start = performance.now();
-    sink += formatInjection(project, "Draft the launch email", { includeCitationInstructions: true }).length;
+    const briefing = formatInjection(project, "Draft the launch email", { includeCitationInstructions: true });
+    sink += written(briefing);
     const first = performance.now() - start;
     start = performance.now();
-    sink += formatInjection(project, "Draft the launch email", { includeCitationInstructions: true }).length;
+    sink += written(formatInjection(project, "Draft the launch email", { includeCitationInstructions: true }));
     const repeat = performance.now() - start;
+    last = briefing;
     if (run < 3) continue;
     cleanups.push(cleanup);
     firsts.push(first);
     repeats.push(repeat);
   }
+  // For scale, apart from the runs above: one copy of a text this long into a new string, which is
+  // the least any briefing adds to the cleanup.
+  const half = last.length >> 1;
+  const copy = medianOf(() => {
+    sink += written(last.slice(0, half) + last.slice(half));
+  });
   const cleanup = median(cleanups);
   const first = median(firsts);
   console.log(
     `500 fresh items: first briefing ${first.toFixed(2)} ms (a repeat for the same records ${median(repeats).toFixed(2)} ms); ` +
       `cleanup of the item texts alone ${cleanup.toFixed(2)} ms; ratio ${(first / cleanup).toFixed(2)}x`,
+  );
+  console.log(
+    `for scale: copying the ${(last.length / 1000).toFixed(0)}k-unit text once into a new string ${copy.toFixed(2)} ms; ` +
+      `cleanup and one copy together ${((cleanup + copy) / cleanup).toFixed(2)}x the cleanup`,
   );
   const met = first <= GOAL_RATIO * cleanup;
   console.log(`goal first briefing of 500 fresh items at most ${GOAL_RATIO}x the cleanup: ${met ? "met" : "MISSED"} (${(first / cleanup).toFixed(2)}x)`);

@@ -112,13 +112,18 @@ function withoutFilePrefix(source: string): string {
   return source.replace(/^file:\s*/i, "").trim();
 }
 
+/** Whether the text holds anything but white space: `trim` strips the same set `collapseWhiteSpace` folds. */
+function hasText(text: string): boolean {
+  return text.trim().length > 0;
+}
+
 /** The first candidate with any non-blank text; the last candidate is the item's first line, read only when needed. */
 function firstNonEmpty(candidates: readonly string[], text: string, fallback: string): string {
   for (const candidate of candidates) {
-    if (collapseWhiteSpace(candidate).length > 0) return candidate;
+    if (hasText(candidate)) return candidate;
   }
   const line = firstContentLine(text);
-  return collapseWhiteSpace(line).length > 0 ? line : fallback;
+  return hasText(line) ? line : fallback;
 }
 
 /** The cleanup capture applies: the caption reflow when it recognises one, then normalisation. */
@@ -167,51 +172,82 @@ function storedTime(item: BriefingItem): string {
   return captured.length > 0 ? captured : textOf(item.updatedAt).trim();
 }
 
-const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The number the ASCII digits from `start` up to `end` spell, or -1 when any of them is no digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let at = start; at < end; at += 1) {
+    // Past the end of the text the code is NaN, which is no digit either.
+    const digit = text.charCodeAt(at) - 0x30;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** Year, month and day of a time that begins "YYYY-MM-DD", or null (the numbers are not yet checked). */
+function calendarDate(time: string): { year: number; month: number; day: number } | null {
+  if (time.charCodeAt(4) !== 0x2d || time.charCodeAt(7) !== 0x2d) return null;
+  const year = digitsAt(time, 0, 4);
+  const month = digitsAt(time, 5, 7);
+  const day = digitsAt(time, 8, 10);
+  return year < 0 || month < 0 || day < 0 ? null : { year, month, day };
+}
 
 // Date.parse rolls a day past the month's end over into the next month ("2026-02-30" is 2 March).
 function isCalendarDay(year: number, month: number, day: number): boolean {
-  return month >= 1 && month <= 12 && day >= 1 && day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1) return false;
+  if (day <= (MONTH_DAYS[month - 1] as number)) return true;
+  // Only 29 February is left for the calendar to decide. Date.UTC reads the years 0 to 99 as 1900
+  // to 1999, so the year 0, which 1900 stands for here, has no 29 February.
+  return month === 2 && day === 29 && new Date(Date.UTC(year, 1, 29)).getUTCMonth() === 1;
 }
 
-/** The time in milliseconds, or NaN when it is no date (a day its month lacks included). */
-function parsedTime(time: string): number {
-  const parsed = Date.parse(time);
-  const match = CALENDAR_DATE.exec(time);
-  if (match && !isCalendarDay(Number(match[1]), Number(match[2]), Number(match[3]))) return Number.NaN;
-  return parsed;
-}
+/** An item's sort key and date line, read from its stored time once. */
+type StoredDate = { sortKey: number; date: string | null };
 
-/** Sort key: a missing time is the epoch; a time that is no date sorts before everything. */
-function sortTime(item: BriefingItem): number {
+// A missing time sorts as the epoch; a time that is no date sorts before everything.
+const NO_TIME: StoredDate = { sortKey: 0, date: null };
+const NOT_A_DATE: StoredDate = { sortKey: Number.NEGATIVE_INFINITY, date: null };
+
+/** The date line is the stored UTC calendar date, as written, with no conversion to local time. */
+function storedDate(item: BriefingItem): StoredDate {
   const time = storedTime(item);
-  if (time.length === 0) return 0;
-  const parsed = parsedTime(time);
-  return Number.isNaN(parsed) ? Number.NEGATIVE_INFINITY : parsed;
+  if (time.length === 0) return NO_TIME;
+  // Only a time that begins as a calendar date gets a date line, and only for a day its month has.
+  const calendar = calendarDate(time);
+  const parsed = calendar === null || isCalendarDay(calendar.year, calendar.month, calendar.day) ? Date.parse(time) : Number.NaN;
+  if (Number.isNaN(parsed)) return NOT_A_DATE;
+  if (calendar === null) return { sortKey: parsed, date: null };
+  return { sortKey: parsed, date: `${calendar.day} ${MONTHS[calendar.month - 1]} ${calendar.year}` };
 }
 
-/** The stored UTC calendar date, as written, with no conversion to local time. */
 export function briefingDate(item: BriefingItem): string | null {
-  const time = storedTime(item);
-  const match = CALENDAR_DATE.exec(time);
-  if (!match || Number.isNaN(parsedTime(time))) return null;
-  return `${Number(match[3])} ${MONTHS[Number(match[2]) - 1]} ${Number(match[1])}`;
+  return storedDate(item).date;
+}
+
+/** Lines of at most LEDE_WIDTH units from collapsed text, an overlong word whole on its own line. */
+function ledeLines(collapsed: string): string[] {
+  // Words are single-space separated, so each line is one slice, ending at the last space that fits.
+  const lines: string[] = [];
+  for (let start = 0; start < collapsed.length; ) {
+    let end = collapsed.length;
+    if (end - start > LEDE_WIDTH) {
+      end = collapsed.lastIndexOf(" ", start + LEDE_WIDTH);
+      if (end <= start) {
+        end = collapsed.indexOf(" ", start);
+        if (end < 0) end = collapsed.length;
+      }
+    }
+    lines.push(LEDE_INDENT + collapsed.slice(start, end));
+    start = end + 1;
+  }
+  return lines;
 }
 
 export function wrapLede(text: string): string[] {
-  const lines: string[] = [];
-  let line = "";
-  for (const word of collapseWhiteSpace(text).split(" ")) {
-    if (word.length === 0) continue;
-    if (line.length === 0) line = word;
-    else if (line.length + 1 + word.length <= LEDE_WIDTH) line += ` ${word}`;
-    else {
-      lines.push(line);
-      line = word;
-    }
-  }
-  if (line.length > 0) lines.push(line);
-  return lines.map((l) => LEDE_INDENT + l);
+  return ledeLines(collapseWhiteSpace(text));
 }
 
 // --- What an item contributes -------------------------------------------------------------------
@@ -273,7 +309,15 @@ export function resolveTargetLabel(windowInfo: Pick<WindowInfo, "title"> | null 
 // --- The briefing -------------------------------------------------------------------------------
 
 /** Everything of an item's section and contents row that does not depend on its position. */
-type SectionParts = { title: string; kind: string; afterNumber: string; time: number };
+type SectionParts = {
+  title: string;
+  kind: string;
+  time: number;
+  /** The section from just after its number up to its body, ending in a line feed. */
+  heading: string;
+  /** The cleaned text, empty when there is none; kept apart so the final join copies it straight. */
+  body: string;
+};
 
 // A stored item record is frozen and replaced on every change, so its parts stay valid while it
 // is current: an inject of the same items again cleans none of their texts a second time.
@@ -283,18 +327,17 @@ function buildSectionParts(item: BriefingItem): SectionParts {
   const label = kindLabel(item.kind);
   const id = citationId(item);
   const title = itemSectionTitle(item);
-  let afterNumber = `${SEP}${label.toUpperCase()}${id.length > 0 ? `${SEP}[${id}]` : ""}\n  ${title}`;
+  let heading = `${SEP}${label.toUpperCase()}${id.length > 0 ? `${SEP}[${id}]` : ""}\n  ${title}`;
 
   const origin = originLine(item);
-  const date = briefingDate(item);
+  const { sortKey, date } = storedDate(item);
   const meta: string[] = [];
   if (origin.length > 0 && origin.toLowerCase() !== title.toLowerCase() && !isImageItem(item)) meta.push(origin);
   if (date !== null) meta.push(`captured ${date}`);
-  if (meta.length > 0) afterNumber += `\n  ${meta.join(SEP)}`;
-  afterNumber += "\n";
+  if (meta.length > 0) heading += `\n  ${meta.join(SEP)}`;
+  heading += "\n";
 
-  const summary = collapseWhiteSpace(textOf(item.summary));
-  const lede = summary.length > 0 ? wrapLede(summary) : [];
+  const lede = ledeLines(collapseWhiteSpace(textOf(item.summary)));
 
   let body: string;
   if (isImageItem(item)) {
@@ -304,9 +347,9 @@ function buildSectionParts(item: BriefingItem): SectionParts {
     body = injectableTextForItem(item).trim();
   }
 
-  if (lede.length > 0) afterNumber += `\n  In brief\n${lede.join("\n")}\n`;
-  if (body.length > 0) afterNumber += `\n${body}`;
-  return { title, kind: label.toLowerCase(), afterNumber, time: sortTime(item) };
+  if (lede.length > 0) heading += `\n  In brief\n${lede.join("\n")}\n`;
+  if (body.length > 0) heading += "\n";
+  return { title, kind: label.toLowerCase(), time: sortKey, heading, body };
 }
 
 function partsOf(item: BriefingItem): SectionParts {
@@ -342,36 +385,48 @@ function readingNote(firstItem: BriefingItem | undefined, citations: boolean): s
   return lines;
 }
 
-export function formatContext(project: BriefingProject, options: BriefingOptions = {}): string {
+/**
+ * The briefing as one flat list of pieces, for the caller to join once: the sections, most of the
+ * text, are then copied a single time, into a string that needs no flattening afterwards.
+ */
+function briefingPieces(project: BriefingProject, options: BriefingOptions): string[] {
   const name = textOf(project.name).toUpperCase();
   const entries = ordered(Array.isArray(project.items) ? project.items : []);
   const count = entries.length;
-  if (count === 0) {
-    return [HEAVY_RULE, `  ${name}`, `  Context briefing${SEP}assembled by jusk`, HEAVY_RULE, "", "No context captured for this project yet."].join("\n");
-  }
-  const contents = entries.map(({ parts }, i) => `   ${number2(i + 1)}.  ${parts.title}${SEP}${parts.kind}`);
-  // One flat list of pieces joined once: the sections, most of the text, are copied a single time.
   const pieces: string[] = [];
   const lines = (...texts: string[]): void => {
     for (const text of texts) pieces.push(text, "\n");
   };
-  lines(HEAVY_RULE, `  ${name}`, `  ${caption("Context briefing", count)}`, HEAVY_RULE, "", "  IN THIS BRIEFING", ...contents, "");
+  if (count === 0) {
+    lines(HEAVY_RULE, `  ${name}`, `  Context briefing${SEP}assembled by jusk`, HEAVY_RULE, "");
+    pieces.push("No context captured for this project yet.");
+    return pieces;
+  }
+  // The contents appear twice: joined once, then copied as one block.
+  const contents = entries.map(({ parts }, i) => `   ${number2(i + 1)}.  ${parts.title}${SEP}${parts.kind}`).join("\n");
+  lines(HEAVY_RULE, `  ${name}`, `  ${caption("Context briefing", count)}`, HEAVY_RULE, "", "  IN THIS BRIEFING", contents, "");
   lines(...readingNote(entries[0]?.item, options.includeCitationInstructions === true), "");
   entries.forEach(({ parts }, i) => {
     if (i > 0) pieces.push("\n\n");
-    pieces.push(LIGHT_RULE, "\n  ", number2(i + 1), parts.afterNumber);
+    pieces.push(LIGHT_RULE, "\n  ", number2(i + 1), parts.heading, parts.body);
   });
   pieces.push("\n");
-  lines("", `  ALL ${count} SOURCE${count === 1 ? "" : "S"}, IN FULL`, ...contents, "", HEAVY_RULE, `  ${name}`);
+  lines("", `  ALL ${count} SOURCE${count === 1 ? "" : "S"}, IN FULL`, contents, "", HEAVY_RULE, `  ${name}`);
   lines(`  ${caption("End of briefing", count)}`);
   pieces.push(HEAVY_RULE);
-  return pieces.join("");
+  return pieces;
+}
+
+export function formatContext(project: BriefingProject, options: BriefingOptions = {}): string {
+  return briefingPieces(project, options).join("");
 }
 
 export function formatInjection(project: BriefingProject, promptText: unknown, options: BriefingOptions = {}): string {
-  const briefing = formatContext(project, options);
+  const pieces = briefingPieces(project, options);
   const prompt = textOf(promptText).trim();
-  return prompt.length > 0 ? `${briefing}\n\n${prompt}` : briefing;
+  // In the same join: a briefing joined first and the prompt added after would be copied twice.
+  if (prompt.length > 0) pieces.push("\n\n", prompt);
+  return pieces.join("");
 }
 
 // --- Context packet (the file-attachment inject path, switched off in this build) ---------------

@@ -234,6 +234,19 @@ describe("order and numbering", () => {
   });
 });
 
+describe("time order", () => {
+  it("sorts a time Date.parse reads in other words by that time, with no date line", () => {
+    const items: BriefingItem[] = [
+      { refId: "late", capturedAt: "2024-03-08T00:00:00Z" },
+      { refId: "words", capturedAt: "March 7, 2024 10:00 UTC" },
+      { refId: "early", capturedAt: "2024-03-07T09:00:00Z" },
+      { refId: "none", updatedAt: "  " },
+    ];
+    const heads = lines(formatContext({ name: "p", items })).filter((line) => /^ {2}(\d+ · |captured)/.test(line));
+    expect(heads).toEqual(["  01 · NOTE · [none]", "  02 · NOTE · [early]", "  captured 7 Mar 2024", "  03 · NOTE · [words]", "  04 · NOTE · [late]", "  captured 8 Mar 2024"]);
+  });
+});
+
 describe("kept sections", () => {
   it("formats a frozen record the same each time, numbered by its place, and sees edits at once", () => {
     const first = Object.freeze({ refId: "a1", title: "Alpha", text: "one", capturedAt: "2024-01-02T00:00:00Z" });
@@ -320,6 +333,17 @@ describe("date", () => {
     [{ capturedAt: "2024-01-05garbage" }, null],
     [{ capturedAt: "Jan 5 2024" }, null],
     [{}, null],
+    [{ capturedAt: "2023-02-29" }, null],
+    [{ capturedAt: "2000-02-29T00:00:00Z" }, "29 Feb 2000"],
+    [{ capturedAt: "1900-02-29" }, null],
+    [{ capturedAt: "0000-02-29" }, null],
+    [{ capturedAt: "2024-04-30" }, "30 Apr 2024"],
+    [{ capturedAt: "2024-01-00" }, null],
+    [{ capturedAt: "2024-01-0" }, null],
+    [{ capturedAt: "2024-1-05" }, null],
+    [{ capturedAt: "March 7, 2024 10:00 UTC" }, null],
+    [{ capturedAt: "\u00a02024-01-05\u3000" }, "5 Jan 2024"],
+    [{ capturedAt: " ", updatedAt: "2024-02-29" }, "29 Feb 2024"],
   ])("%j shows %j", (item, expected) => {
     expect(briefingDate(item)).toBe(expected);
   });
@@ -331,6 +355,20 @@ describe("wrapLede", () => {
     const wrapped = wrapLede(`${"abc ".repeat(17)}abcdef xy\n${word} end`);
     expect(wrapped).toEqual([`   ${"abc ".repeat(17)}abcdef`, "   xy", `   ${word}`, "   end"]);
     expect(wrapped[0]).toHaveLength(77);
+  });
+
+  const w = (n: number): string => "w".repeat(n);
+  it.each([
+    ["nothing", " \n\t", []],
+    ["one short word", "  word  ", ["   word"]],
+    ["a line of exactly 74 units", `${w(36)} ${w(37)} next`, [`   ${w(36)} ${w(37)}`, "   next"]],
+    ["one unit over", `${w(37)} ${w(37)} next`, [`   ${w(37)}`, `   ${w(37)} next`]],
+    ["an overlong word first", `${w(75)} a b`, [`   ${w(75)}`, "   a b"]],
+    ["an overlong word last", `a b ${w(75)}`, ["   a b", `   ${w(75)}`]],
+    ["only an overlong word", w(90), [`   ${w(90)}`]],
+    ["white space of every kind between words", "a\u00a0\u00a0b\u2028c\u3000 d\r\ne", ["   a b c d e"]],
+  ])("%s", (_name, text, expected) => {
+    expect(wrapLede(text)).toEqual(expected);
   });
 });
 

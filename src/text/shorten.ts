@@ -1,11 +1,13 @@
 // Collapse and cut helpers shared by the briefing, display titles and retrieval.
 // JavaScript's \s and String.prototype.trim use exactly the application's white-space set.
 
-const WHITE_SPACE_RUN = /\s+/g;
+// A run of white space other than one plain space: single spaces, most of any text, are not
+// replaced one by one, and a text already collapsed comes back as it is.
+const WHITE_SPACE_TO_FOLD = /\s{2,}|[^\S ]/g;
 
 /** Every run of white space (line breaks included) becomes one space; the result is trimmed. */
 export function collapseWhiteSpace(text: string): string {
-  return text.replace(WHITE_SPACE_RUN, " ").trim();
+  return text.replace(WHITE_SPACE_TO_FOLD, " ").trim();
 }
 
 function isHighSurrogate(code: number): boolean {
