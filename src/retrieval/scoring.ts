@@ -1,5 +1,8 @@
 // Pure scoring steps: tokens, vector similarity, lexical coverage, the hybrid score and the cutoff.
 import { collapseWhiteSpace, cutUnits } from "../text/shorten";
+import { dotAt, type VectorLayout } from "./vector-dots";
+
+export type { VectorLayout } from "./vector-dots";
 
 export const W_VEC = 0.7;
 export const W_LEX = 0.3;
@@ -99,19 +102,20 @@ function distinctTokens(query: string): string[] {
 /**
  * Item vectors are copied, exactly, into large shared blocks in the order items are first scored,
  * so a query reads them nearly end to end, as a bare loop over one packed array would. A block
- * lives as long as any item copied into it.
+ * lives as long as any item copied into it. Its memory is shared, so a worker thread can read the
+ * vectors without a copy.
  */
 const BLOCK_UNITS = 1 << 18;
-let block = new Float64Array(0);
+let block: Float64Array<ArrayBufferLike> = new Float64Array(0);
 let blockUsed = 0;
 
-type VectorSlot = { data: Float64Array; offset: number; length: number };
+type VectorSlot = { data: Float64Array<ArrayBufferLike>; offset: number; length: number };
 
 function copyVector(embedding: readonly number[]): VectorSlot {
   const { length } = embedding;
   if (length > BLOCK_UNITS) return { data: Float64Array.from(embedding), offset: 0, length };
   if (blockUsed + length > block.length) {
-    block = new Float64Array(BLOCK_UNITS);
+    block = new Float64Array(new SharedArrayBuffer(BLOCK_UNITS * Float64Array.BYTES_PER_ELEMENT));
     blockUsed = 0;
   }
   // Setting converts each stored value as the arithmetic would.
@@ -157,6 +161,8 @@ type ListIndex = {
   lengths: Int32Array;
   norms: Float64Array;
   tokens: ReadonlyArray<ReadonlySet<string>>;
+  /** Where the vectors lie for a worker thread, worked out at the list's first query off the thread. */
+  layout?: VectorLayout;
 };
 
 // A frozen list of frozen items cannot change, so its index answers for every later query.
@@ -204,11 +210,29 @@ export function hybridScore(queryVector: readonly number[], query: string, item:
   return W_VEC * cosine(queryVector, item.embedding ?? []) + W_LEX * lexicalScore(query, item);
 }
 
-/** The dot product of the query with the vector that starts at `offset`, in index order. */
-function dotAt(query: Float64Array, data: Float64Array, offset: number): number {
-  let sum = 0;
-  for (let d = 0; d < query.length; d += 1) sum += (query[d] as number) * (data[offset + d] as number);
-  return sum;
+/** The list's vectors in the shared blocks, item by item, for a worker thread to score. */
+export function vectorLayoutOf(items: readonly Selectable[]): VectorLayout {
+  const index = listIndexOf(items);
+  if (index.layout !== undefined) return index.layout;
+  const { blocks, offsets, lengths } = index;
+  const buffers: SharedArrayBuffer[] = [];
+  const numbers = new Map<Float64Array, number>();
+  const blockOf = new Int32Array(blocks.length).fill(-1);
+  for (let i = 0; i < blocks.length; i += 1) {
+    const data = blocks[i];
+    // A vector of its own (an unfrozen record, an outsized one) is scored where it lies.
+    if (!data || !(data.buffer instanceof SharedArrayBuffer)) continue;
+    let number = numbers.get(data);
+    if (number === undefined) {
+      number = buffers.length;
+      buffers.push(data.buffer);
+      numbers.set(data, number);
+    }
+    blockOf[i] = number;
+  }
+  const layout: VectorLayout = { buffers, blockOf, offsets, lengths };
+  index.layout = layout;
+  return layout;
 }
 
 /**
@@ -216,6 +240,14 @@ function dotAt(query: Float64Array, data: Float64Array, offset: number): number 
  * the one `hybridScore` gives, computed in the same order of operations.
  */
 export function scoreAll(queryVector: readonly number[], query: string, items: readonly Selectable[]): ScoredItem[] {
+  return scoreAllWith(queryVector, query, items, null);
+}
+
+/**
+ * `scoreAll`, taking each item's dot product from `dots` (as `dotProducts` computed them over the
+ * list's layout, on another thread) where it holds a number.
+ */
+export function scoreAllWith(queryVector: readonly number[], query: string, items: readonly Selectable[], dots: Float64Array | null): ScoredItem[] {
   const count = items.length;
   const { blocks, offsets, lengths, norms, tokens: itemTokens } = listIndexOf(items);
   const tokens = distinctTokens(query);
@@ -231,13 +263,16 @@ export function scoreAll(queryVector: readonly number[], query: string, items: r
   }
   const queryNorm = norm(queryVector);
   const query64 = Float64Array.from(queryVector);
+  const given = dots !== null && dots.length === count ? dots : null;
   const scores = new Array<ScoredItem>(count);
   for (let i = 0; i < count; i += 1) {
     const data = blocks[i];
     const itemNorm = norms[i] as number;
     let similarity = 0;
     if (data && query64.length > 0 && lengths[i] === query64.length && queryNorm !== 0 && itemNorm !== 0) {
-      similarity = clampUnit(dotAt(query64, data, offsets[i] as number) / (queryNorm * itemNorm));
+      const known = given === null ? NaN : (given[i] as number);
+      const dot = Number.isNaN(known) ? dotAt(query64, data, offsets[i] as number) : known;
+      similarity = clampUnit(dot / (queryNorm * itemNorm));
     }
     const lexical = tokens.length === 0 ? 0 : (found[i] as number) / tokens.length;
     scores[i] = { index: i + 1, score: W_VEC * similarity + W_LEX * lexical };
@@ -248,16 +283,20 @@ export function scoreAll(queryVector: readonly number[], query: string, items: r
 export function selectByCutoff(scores: readonly ScoredItem[], itemCount: number): number[] {
   if (!(itemCount > 0)) return [];
   if (itemCount <= SMALL_PROJECT) return Array.from({ length: itemCount }, (_, i) => i + 1);
-  // Array.prototype.sort is stable, so equal scores keep their input order.
-  const ranked = [...scores].sort((a, b) => b.score - a.score);
-  const top = ranked[0]?.score ?? 0;
+  let top = 0;
+  for (const entry of scores) if (entry.score > top) top = entry.score;
   if (!(top > 0)) return [];
   const floor = Math.max(ABS_FLOOR, top * REL_FLOOR);
-  return ranked
-    .filter((entry) => entry.score >= floor)
-    .slice(0, MAX_ITEMS)
-    .map((entry) => entry.index)
-    .sort((a, b) => a - b);
+  let chosen = scores.filter((entry) => entry.score >= floor);
+  if (chosen.length > MAX_ITEMS) {
+    // The highest MAX_ITEMS of them, ties at the last score going to the earlier entries, as a
+    // stable sort of every score would give, without sorting a whole large project.
+    const cut = Float64Array.from(chosen, (entry) => entry.score).sort()[chosen.length - MAX_ITEMS] as number;
+    let ties = MAX_ITEMS;
+    for (const entry of chosen) if (entry.score > cut) ties -= 1;
+    chosen = chosen.filter((entry) => entry.score > cut || (entry.score === cut && (ties -= 1) >= 0));
+  }
+  return chosen.map((entry) => entry.index).sort((a, b) => a - b);
 }
 
 function trimmedText(value: unknown): string {

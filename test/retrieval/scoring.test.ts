@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
+  ABS_FLOOR,
+  MAX_ITEMS,
+  REL_FLOOR,
   cosine,
   hybridScore,
   lexicalScore,
@@ -9,6 +12,15 @@ import {
   type ScoredItem,
   type Selectable,
 } from "../../src/retrieval/index";
+
+/** The same numbers in [0, 1) on every run for one seed. */
+function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1664525 + 1013904223) % 4294967296;
+    return state / 4294967296;
+  };
+}
 
 function item(fields: Partial<Selectable> = {}): Selectable {
   return { title: "", summary: "", ...fields };
@@ -120,6 +132,20 @@ describe("selectByCutoff", () => {
     const scores = [...Array<number>(10).fill(0.9), ...Array<number>(70).fill(0.5)];
     const selected = selectByCutoff(scored(scores), scores.length);
     expect(selected).toEqual(range(1, 60));
+  });
+
+  it("chooses as a stable sort of every score would, ties included", () => {
+    const random = seededRandom(9);
+    // What the choice means: the highest scores from a stable sort, above the floor, at most 60.
+    const reference = (scores: readonly ScoredItem[]): number[] => {
+      const ranked = [...scores].sort((a, b) => b.score - a.score);
+      const floor = Math.max(ABS_FLOOR, (ranked[0]?.score ?? 0) * REL_FLOOR);
+      return ranked.filter((entry) => entry.score >= floor).slice(0, MAX_ITEMS).map((entry) => entry.index).sort((a, b) => a - b);
+    };
+    for (const [count, levels] of [[41, 3], [500, 4], [2000, 50], [3000, 1e9]] as const) {
+      const scores = Array.from({ length: count }, (_, i) => ({ index: count - i, score: Math.round(random() * levels) / levels }));
+      expect(selectByCutoff(scores, count)).toEqual(reference(scores));
+    }
   });
 
   it("reads positions from the scored records, not their order", () => {
