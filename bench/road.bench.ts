@@ -102,7 +102,7 @@ async function world(browser: Awaited<ReturnType<typeof launchChromium>>, size: 
   return { host, main, other, adapter, callLoops, restores, projectId };
 }
 
-type Figure = { mainMs: number; wallMs: number; stallMs?: number };
+type Figure = { mainMs: number; wallMs: number; stallMs?: number; previewMs?: number };
 
 const activeMs = (from: EventLoopUtilization, to: EventLoopUtilization): number => performance.eventLoopUtilization(to, from).active;
 
@@ -115,8 +115,9 @@ async function injectOnce({ host, main, other, adapter, callLoops }: World, quer
   await host.settle();
   // The user types what they are after; the widget's preview answers before the press.
   await (await host.pageOf(main.windows.widget)).fill("#query-input", query);
-  await waitFor(() => host.requests.slice(before).some((entry) => entry.channel === PREVIEW_CHANNEL && entry.answeredAt !== null));
+  await waitFor(() => host.requests.slice(before).some((entry) => entry.channel === PREVIEW_CHANNEL && entry.loopAnsweredAt !== null));
   await host.settle();
+  const preview = host.requests.slice(before).findLast((entry) => entry.channel === PREVIEW_CHANNEL)!;
   const calls = adapter.calls.length;
   globalShortcutControl.press("Enter");
   const pasteIndex = await waitFor(() => {
@@ -126,7 +127,11 @@ async function injectOnce({ host, main, other, adapter, callLoops }: World, quer
   const request = host.requests.slice(before).find((entry) => entry.channel === INJECT_CHANNEL);
   if (!request) throw new Error("no inject request");
   const paste = adapter.calls[pasteIndex]!;
-  const figure = { mainMs: activeMs(request.loopAt, callLoops[pasteIndex]!), wallMs: paste.at - request.at };
+  const figure = {
+    mainMs: activeMs(request.loopAt, callLoops[pasteIndex]!),
+    wallMs: paste.at - request.at,
+    previewMs: activeMs(preview.loopAt, preview.loopAnsweredAt!),
+  };
   // The widget has given way to the receipt, and the inject's write has landed, before the next press.
   await waitFor(() => !main.windows.widget.isVisible());
   await main.store.whenSaved();
@@ -163,13 +168,14 @@ async function captureOnce({ host, main, other, projectId }: World, index: numbe
   return figure;
 }
 
-type Row = { size: number; capture: Figure; inject: Figure };
+type Row = { size: number; capture: Figure; inject: Figure; stalls: number[] };
 
 const medianOf = (figures: readonly Figure[]): Figure => ({
   mainMs: median(figures.map((figure) => figure.mainMs)),
   wallMs: median(figures.map((figure) => figure.wallMs)),
   // The longest stall of any run, not a middle one: one stall is what the user feels.
   stallMs: Math.max(...figures.map((figure) => figure.stallMs ?? 0)),
+  previewMs: median(figures.map((figure) => figure.previewMs ?? 0)),
 });
 
 const browser = await launchChromium();
@@ -184,7 +190,7 @@ try {
       inject.push(await injectOnce(w, query));
     }
     for (let run = 0; run < RUNS; run += 1) capture.push(await captureOnce(w, run));
-    rows.push({ size, capture: medianOf(capture), inject: medianOf(inject) });
+    rows.push({ size, capture: medianOf(capture), inject: medianOf(inject), stalls: capture.map((figure) => figure.stallMs!) });
     w.restores.close();
     await w.host.close();
     w.main.close();
@@ -194,11 +200,13 @@ try {
 }
 
 console.log(`\nmedian of ${RUNS} (longest stall: the longest of any run)`);
-for (const { size, capture, inject } of rows) {
+for (const { size, capture, inject, stalls } of rows) {
   console.log(
     `${String(size).padStart(6)} items: capture request -> answer main thread ${capture.mainMs.toFixed(1)} ms (wall ${capture.wallMs.toFixed(1)} ms), ` +
-      `longest loop stall ${capture.stallMs!.toFixed(1)} ms; inject of a query -> paste main thread ${inject.mainMs.toFixed(1)} ms (wall ${inject.wallMs.toFixed(1)} ms)`,
+      `longest loop stall ${capture.stallMs!.toFixed(1)} ms; inject of a query -> paste main thread ${inject.mainMs.toFixed(1)} ms (wall ${inject.wallMs.toFixed(1)} ms); ` +
+      `the typed query's preview request -> answer main thread ${inject.previewMs!.toFixed(1)} ms`,
   );
+  console.log(`${" ".repeat(13)}loop stall of each capture: ${stalls.map((ms) => ms.toFixed(1)).join(", ")} ms`);
 }
 const first = rows[0]!;
 const last = rows.at(-1)!;

@@ -280,6 +280,21 @@ export function scoreAllWith(queryVector: readonly number[], query: string, item
   return scores;
 }
 
+/** The `count`-th highest score at or above the floor; null when fewer reach the floor. */
+function lowestOfHighest(scores: readonly ScoredItem[], floor: number, count: number): number | null {
+  // The highest scores so far, in descending order: a large project costs one pass.
+  const highest = new Float64Array(count);
+  let held = 0;
+  for (const { score } of scores) {
+    if (!(score >= floor) || (held === count && score <= (highest[count - 1] as number))) continue;
+    let at = held < count ? held : count - 1;
+    if (held < count) held += 1;
+    for (; at > 0 && (highest[at - 1] as number) < score; at -= 1) highest[at] = highest[at - 1] as number;
+    highest[at] = score;
+  }
+  return held === count ? (highest[count - 1] as number) : null;
+}
+
 export function selectByCutoff(scores: readonly ScoredItem[], itemCount: number): number[] {
   if (!(itemCount > 0)) return [];
   if (itemCount <= SMALL_PROJECT) return Array.from({ length: itemCount }, (_, i) => i + 1);
@@ -287,15 +302,12 @@ export function selectByCutoff(scores: readonly ScoredItem[], itemCount: number)
   for (const entry of scores) if (entry.score > top) top = entry.score;
   if (!(top > 0)) return [];
   const floor = Math.max(ABS_FLOOR, top * REL_FLOOR);
-  let chosen = scores.filter((entry) => entry.score >= floor);
-  if (chosen.length > MAX_ITEMS) {
-    // The highest MAX_ITEMS of them, ties at the last score going to the earlier entries, as a
-    // stable sort of every score would give, without sorting a whole large project.
-    const cut = Float64Array.from(chosen, (entry) => entry.score).sort()[chosen.length - MAX_ITEMS] as number;
-    let ties = MAX_ITEMS;
-    for (const entry of chosen) if (entry.score > cut) ties -= 1;
-    chosen = chosen.filter((entry) => entry.score > cut || (entry.score === cut && (ties -= 1) >= 0));
-  }
+  // The highest MAX_ITEMS above the floor, ties at the last score going to the earlier entries, as
+  // a stable sort of every score would choose them.
+  const cut = lowestOfHighest(scores, floor, MAX_ITEMS);
+  let ties = MAX_ITEMS;
+  if (cut !== null) for (const entry of scores) if (entry.score > cut) ties -= 1;
+  const chosen = scores.filter((entry) => entry.score >= floor && (cut === null || entry.score > cut || (entry.score === cut && (ties -= 1) >= 0)));
   return chosen.map((entry) => entry.index).sort((a, b) => a - b);
 }
 
