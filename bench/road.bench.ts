@@ -2,18 +2,21 @@
 // built pages (the sentence model stood in for by a 384-number word hash, the clipboard by the
 // stand-in with its per-call delays, in the shell's real order):
 // - capture: from the capture request reaching the main process to its answer with the stored
-//   item (the store's change and its write, the last project, the project broadcast, the start of
-//   enrichment), as main-thread time and as wall time; and the longest main-loop stall from the
-//   Enter press to the answer;
+//   item (the store's change and its write, the last project, the project push to both windows,
+//   the start of enrichment), as main-thread time and as wall time; and the longest main-loop
+//   stall from the Enter press to the answer;
 // - inject of a typed query: from the inject request reaching the main process to the paste handed
 //   to the other application (embedding the query, scoring and choosing the items, reading the
-//   field, formatting, the clipboard lease), as main-thread time and as wall time.
+//   field, formatting, the clipboard lease), as main-thread time and as wall time; the scoring's
+//   dot products run on a worker thread, so they count in the wall time only. Beside it, the
+//   preview request the typed query sent before the press, in main-thread time (no goal).
 // Every capture is a new item and every query a new text, so no figure is a cache-served repeat.
 // Main-thread time is the event loop's active time over the span (performance.eventLoopUtilization),
 // so it includes whatever else runs on the loop meanwhile: the test host's own work (Playwright
-// carrying the pushes to the Chromium pages and the pages' requests back, which a real shell does
-// off this thread), the stand-in's timers and this benchmark's polling (a cheap check every ms).
-// The wait before each press settles every page, so earlier work does not spill into a figure.
+// carrying each push to its Chromium page, the whole project list to the library page included,
+// and the pages' requests and answers, which a real shell carries off this thread), the
+// stand-in's timers and this benchmark's polling (a cheap check every millisecond). The wait
+// before each press settles every page, so earlier work does not spill into a figure.
 import { resolve } from "node:path";
 import { monitorEventLoopDelay, performance, type EventLoopUtilization } from "node:perf_hooks";
 import { launchChromium } from "../test/support/chromium";
@@ -27,7 +30,7 @@ import { VECTOR_DIMENSIONS, realisticItem, realisticWords } from "./realistic";
 import { median, seededRandom, until } from "./stats";
 
 const OUT_DIR_PATH = resolve(import.meta.dirname, "../out");
-const SIZES = process.env.ROAD_SIZES ? process.env.ROAD_SIZES.split(",").map(Number) : [1_000, 5_000, 20_000];
+const SIZES = [1_000, 5_000, 20_000];
 const RUNS = 7;
 const CAPTURE_RATIO_GOAL = 2;
 const CAPTURE_MAIN_GOAL_MS = 50;
