@@ -168,29 +168,74 @@ type ListIndex = {
 // A frozen list of frozen items cannot change, so its index answers for every later query.
 const listIndexes = new WeakMap<readonly Selectable[], ListIndex>();
 
-function buildListIndex(items: readonly Selectable[]): ListIndex {
+/** The last frozen list indexed: the next one (an item added, changed or removed) reuses the rest. */
+let lastIndexed: WeakRef<readonly Selectable[]> | null = null;
+
+/** Items the two lists share at their start and at their end, by identity. */
+function sharedEnds(previous: readonly Selectable[], items: readonly Selectable[]): { start: number; end: number } {
+  const most = Math.min(previous.length, items.length);
+  let start = 0;
+  while (start < most && previous[start] === items[start]) start += 1;
+  let end = 0;
+  while (end < most - start && previous[previous.length - 1 - end] === items[items.length - 1 - end]) end += 1;
+  return { start, end };
+}
+
+/** The list's index, and whether every item in it is frozen (and so may answer for later queries). */
+function buildListIndex(items: readonly Selectable[]): { index: ListIndex; frozen: boolean } {
   const count = items.length;
-  const blocks = new Array<Float64Array | null>(count);
   const offsets = new Int32Array(count);
   const lengths = new Int32Array(count);
   const norms = new Float64Array(count);
-  const tokens = new Array<ReadonlySet<string>>(count);
-  for (let i = 0; i < count; i += 1) {
-    const index = indexItem(items[i] as Selectable);
-    blocks[i] = index.vector?.data ?? null;
+  const previousItems = Object.isFrozen(items) ? lastIndexed?.deref() : undefined;
+  const previous = previousItems === undefined ? undefined : listIndexes.get(previousItems);
+  let start = 0;
+  let end = 0;
+  let blocks: Array<Float64Array | null> = [];
+  let tokens: Array<ReadonlySet<string>> = [];
+  if (previousItems !== undefined && previous !== undefined) {
+    ({ start, end } = sharedEnds(previousItems, items));
+    // What the lists share is copied from the earlier index (all of it frozen, as it was kept).
+    const from = previousItems.length - end;
+    const to = count - end;
+    offsets.set(previous.offsets.subarray(0, start));
+    offsets.set(previous.offsets.subarray(from), to);
+    lengths.set(previous.lengths.subarray(0, start));
+    lengths.set(previous.lengths.subarray(from), to);
+    norms.set(previous.norms.subarray(0, start));
+    norms.set(previous.norms.subarray(from), to);
+    blocks = previous.blocks.slice(0, start);
+    tokens = previous.tokens.slice(0, start);
+  }
+  let frozen = true;
+  for (let i = start; i < count - end; i += 1) {
+    const item = items[i] as Selectable;
+    if (!Object.isFrozen(item)) frozen = false;
+    const index = indexItem(item);
+    blocks.push(index.vector?.data ?? null);
     offsets[i] = index.vector?.offset ?? 0;
     lengths[i] = index.vector?.length ?? -1;
     norms[i] = index.norm;
-    tokens[i] = index.tokens;
+    tokens.push(index.tokens);
   }
-  return { blocks, offsets, lengths, norms, tokens };
+  if (previousItems !== undefined && previous !== undefined && end > 0) {
+    const from = previousItems.length - end;
+    for (let i = from; i < previousItems.length; i += 1) {
+      blocks.push(previous.blocks[i] ?? null);
+      tokens.push(previous.tokens[i] as ReadonlySet<string>);
+    }
+  }
+  return { index: { blocks, offsets, lengths, norms, tokens }, frozen };
 }
 
 function listIndexOf(items: readonly Selectable[]): ListIndex {
   const known = listIndexes.get(items);
   if (known !== undefined) return known;
-  const index = buildListIndex(items);
-  if (Object.isFrozen(items) && items.every((item) => Object.isFrozen(item))) listIndexes.set(items, index);
+  const { index, frozen } = buildListIndex(items);
+  if (Object.isFrozen(items) && frozen) {
+    listIndexes.set(items, index);
+    lastIndexed = new WeakRef(items);
+  }
   return index;
 }
 
@@ -218,17 +263,24 @@ export function vectorLayoutOf(items: readonly Selectable[]): VectorLayout {
   const buffers: SharedArrayBuffer[] = [];
   const numbers = new Map<Float64Array, number>();
   const blockOf = new Int32Array(blocks.length).fill(-1);
+  // Neighbours mostly share a block: its number is looked up only where the block changes.
+  let last: Float64Array | null = null;
+  let lastNumber = -1;
   for (let i = 0; i < blocks.length; i += 1) {
-    const data = blocks[i];
-    // A vector of its own (an unfrozen record, an outsized one) is scored where it lies.
-    if (!data || !(data.buffer instanceof SharedArrayBuffer)) continue;
-    let number = numbers.get(data);
-    if (number === undefined) {
-      number = buffers.length;
-      buffers.push(data.buffer);
-      numbers.set(data, number);
+    const data = blocks[i] ?? null;
+    if (data !== last) {
+      last = data;
+      lastNumber = -1;
+      // A vector of its own (an unfrozen record, an outsized one) is scored where it lies.
+      if (data !== null && data.buffer instanceof SharedArrayBuffer) {
+        lastNumber = numbers.get(data) ?? buffers.length;
+        if (lastNumber === buffers.length) {
+          buffers.push(data.buffer);
+          numbers.set(data, lastNumber);
+        }
+      }
     }
-    blockOf[i] = number;
+    blockOf[i] = lastNumber;
   }
   const layout: VectorLayout = { buffers, blockOf, offsets, lengths };
   index.layout = layout;

@@ -6,6 +6,7 @@ import {
   cosine,
   hybridScore,
   lexicalScore,
+  scoreAll,
   selectByCutoff,
   tokenize,
   toStoredVector,
@@ -110,6 +111,28 @@ describe("hybridScore", () => {
     ["vector only", [1, 0], item({ embedding: [1, 0] }), 0.7],
   ])("%s", (_name, queryVector, entry, expected) => {
     expect(hybridScore(queryVector, "plan", entry)).toBeCloseTo(expected, 12);
+  });
+});
+
+describe("scoreAll over a changed list", () => {
+  const random = seededRandom(4);
+  const entry = (n: number): Selectable =>
+    Object.freeze({ title: `note ${n % 7}`, summary: n % 2 === 0 ? "budget" : "travel", embedding: Object.freeze([random(), random(), random()]) });
+  const before = Object.freeze(Array.from({ length: 12 }, (_, n) => entry(n)));
+  const query = [0.2, 0.5, 0.3];
+
+  it.each([
+    ["an item added at the end", [...before, entry(40)]],
+    ["an item added at the start", [entry(41), ...before]],
+    ["an item changed in the middle", before.map((item, i) => (i === 5 ? entry(42) : item))],
+    ["two items removed", before.filter((_, i) => i !== 0 && i !== 7)],
+    ["the ends swapped", [before[11]!, ...before.slice(1, 11), before[0]!]],
+    ["an item repeated", [...before.slice(0, 4), before[0]!, ...before.slice(4)]],
+    ["nothing left", []],
+  ])("after %s scores each item as on its own", (_name, after) => {
+    scoreAll(query, "budget note", before);
+    const scores = scoreAll(query, "budget note", Object.freeze(after));
+    expect(scores).toEqual(after.map((item, i) => ({ index: i + 1, score: hybridScore(query, "budget note", item) })));
   });
 });
 
