@@ -9,7 +9,8 @@
 //   to the other application (embedding the query, scoring and choosing the items, reading the
 //   field, formatting, the clipboard lease), as main-thread time and as wall time; the scoring's
 //   dot products run on a worker thread, so they count in the wall time only. Beside it, the
-//   preview request the typed query sent before the press, in main-thread time (no goal).
+//   preview request the typed query sent before the press, in main-thread time (no goal): the
+//   first query over the list the capture before it changed.
 // Every capture is a new item and every query a new text, so no figure is a cache-served repeat.
 // Main-thread time is the event loop's active time over the span (performance.eventLoopUtilization),
 // so it includes whatever else runs on the loop meanwhile: the test host's own work (Playwright
@@ -188,11 +189,12 @@ try {
     const w = await world(browser, size);
     const inject: Figure[] = [];
     const capture: Figure[] = [];
+    // As a user works: a capture, then an inject over the project that now holds it.
     for (let run = 0; run < RUNS; run += 1) {
+      capture.push(await captureOnce(w, run));
       const query = `${QUERY_WORDS[run % QUERY_WORDS.length]} ${QUERY_WORDS[(run * 5 + 3) % QUERY_WORDS.length]} in season ${run}`;
       inject.push(await injectOnce(w, query));
     }
-    for (let run = 0; run < RUNS; run += 1) capture.push(await captureOnce(w, run));
     rows.push({ size, capture: medianOf(capture), inject: medianOf(inject), stalls: capture.map((figure) => figure.stallMs!) });
     w.restores.close();
     await w.host.close();
