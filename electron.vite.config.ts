@@ -55,6 +55,7 @@ export default defineConfig({
           main: resolve(root, "src/main.ts"),
           "extract-worker": resolve(root, "src/web/extract-worker.ts"),
           "pdf-worker": resolve(root, "src/files/pdf-worker.ts"),
+          "dots-worker": resolve(root, "src/retrieval/dots-worker.ts"),
         },
       },
     },

@@ -19,7 +19,7 @@ import {
   getPlatformAdapter, rememberActiveWindow, restoreClipboardNowForQuit, setRegionSnipper, waitForClipboardRestores,
   type PlatformAdapter,
 } from "../platform/index";
-import { createRetrieval, warmUp } from "../retrieval/index";
+import { createRetrieval, dotProductsOffThread, warmUp } from "../retrieval/index";
 import { createProjectPicker, createSendToFiles, sendToPipePath, startPipeServer, type SendToFiles } from "../send-to/index";
 import * as store from "../store/index";
 import type { Item } from "../store/index";
@@ -344,7 +344,9 @@ export function startApplication(env: LifecycleEnv): Lifecycle {
     }
 
     // A given embedder has nothing to load; retrieval and enrichment both go through it.
-    const retrieval = env.embed ? createRetrieval({ embed: env.embed, load: () => Promise.resolve() }) : undefined;
+    const retrieval = env.embed
+      ? createRetrieval({ embed: env.embed, load: () => Promise.resolve(), dotProducts: dotProductsOffThread })
+      : undefined;
     const deps: IpcDeps = {
       store,
       storedCopies: env.storedCopies,

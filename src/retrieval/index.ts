@@ -1,6 +1,7 @@
 // Local retrieval: the one way into item vectors, query scoring and selection.
 import { join } from "node:path";
 import { createEmbeddingModel, type EmbeddingRuntime } from "./model";
+import { createOffThreadDots } from "./off-thread-dots";
 import { createRetrieval } from "./retrieval";
 
 export {
@@ -16,11 +17,15 @@ export {
   cosine,
   hybridScore,
   lexicalScore,
+  scoreAll,
+  scoreAllWith,
   selectByCutoff,
   tokenize,
   toStoredVector,
+  vectorLayoutOf,
 } from "./scoring";
-export type { EmbeddingInput, ScoredItem, Selectable, SelectionResult } from "./scoring";
+export type { EmbeddingInput, ScoredItem, Selectable, SelectionResult, VectorLayout } from "./scoring";
+export { DOTS_WORKER_STOPPED, createOffThreadDots, type OffThreadDots } from "./off-thread-dots";
 export { MODEL_DTYPE, MODEL_ID, createEmbeddingModel } from "./model";
 export type { EmbeddingModel, EmbeddingModelHooks, EmbeddingRuntime, ModelState } from "./model";
 export { createRetrieval } from "./retrieval";
@@ -39,7 +44,10 @@ async function importRuntime(): Promise<EmbeddingRuntime> {
 }
 
 const model = createEmbeddingModel({ importRuntime, modelsDir: defaultModelsDir });
-const retrieval = createRetrieval({ embed: model.embed, load: model.load });
+const offThread = createOffThreadDots();
+/** The application's one scoring worker, for every retrieval it runs. */
+export const dotProductsOffThread = offThread.dotProducts;
+const retrieval = createRetrieval({ embed: model.embed, load: model.load, dotProducts: dotProductsOffThread });
 
 export const embeddingModelState = model.state;
 export const { selectRelevantItems, scoreItemsForQuery, embedItemText, warmUp } = retrieval;

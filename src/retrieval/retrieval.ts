@@ -3,12 +3,15 @@ import {
   QUERY_PREFIX,
   composeEmbeddingText,
   scoreAll,
+  scoreAllWith,
   selectByCutoff,
   toStoredVector,
+  vectorLayoutOf,
   type EmbeddingInput,
   type ScoredItem,
   type Selectable,
   type SelectionResult,
+  type VectorLayout,
 } from "./scoring";
 
 export interface RetrievalHooks {
@@ -16,6 +19,11 @@ export interface RetrievalHooks {
   embed: (text: string) => Promise<number[]>;
   /** Starts the model's load; may reject. */
   load: () => Promise<unknown>;
+  /**
+   * The query's dot product with each of the list's vectors, computed off the main thread; scoring
+   * runs here when absent or when it fails.
+   */
+  dotProducts?: (query: Float64Array, layout: VectorLayout) => Promise<Float64Array>;
 }
 
 export interface Retrieval {
@@ -32,6 +40,7 @@ function isBlank(query: unknown): boolean {
 }
 
 export function createRetrieval(hooks: RetrievalHooks): Retrieval {
+  let warnedOffThread = false;
   const embedDocument = (text: string): Promise<number[]> => hooks.embed(text);
   const embedQuery = (text: string): Promise<number[]> => hooks.embed(QUERY_PREFIX + text);
 
@@ -39,7 +48,19 @@ export function createRetrieval(hooks: RetrievalHooks): Retrieval {
     if (items.length === 0 || isBlank(query)) return [];
     const queryVector = await embedQuery(query);
     if (signal?.aborted) return [];
-    return scoreAll(queryVector, query, items);
+    if (hooks.dotProducts === undefined) return scoreAll(queryVector, query, items);
+    let dots: Float64Array | null = null;
+    try {
+      dots = await hooks.dotProducts(Float64Array.from(queryVector), vectorLayoutOf(items));
+    } catch (error) {
+      // Without the worker the same scores are computed here.
+      if (!warnedOffThread) {
+        warnedOffThread = true;
+        console.warn(`[retrieval] scoring on the main thread: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    if (signal?.aborted) return [];
+    return scoreAllWith(queryVector, query, items, dots);
   }
 
   async function selectRelevantItems(query: string, items: readonly Selectable[], signal?: AbortSignal): Promise<SelectionResult> {

@@ -1,5 +1,8 @@
 // Pure scoring steps: tokens, vector similarity, lexical coverage, the hybrid score and the cutoff.
 import { collapseWhiteSpace, cutUnits } from "../text/shorten";
+import { dotAt, type VectorLayout } from "./vector-dots";
+
+export type { VectorLayout } from "./vector-dots";
 
 export const W_VEC = 0.7;
 export const W_LEX = 0.3;
@@ -99,19 +102,20 @@ function distinctTokens(query: string): string[] {
 /**
  * Item vectors are copied, exactly, into large shared blocks in the order items are first scored,
  * so a query reads them nearly end to end, as a bare loop over one packed array would. A block
- * lives as long as any item copied into it.
+ * lives as long as any item copied into it. Its memory is shared, so a worker thread can read the
+ * vectors without a copy.
  */
 const BLOCK_UNITS = 1 << 18;
-let block = new Float64Array(0);
+let block: Float64Array<ArrayBufferLike> = new Float64Array(0);
 let blockUsed = 0;
 
-type VectorSlot = { data: Float64Array; offset: number; length: number };
+type VectorSlot = { data: Float64Array<ArrayBufferLike>; offset: number; length: number };
 
 function copyVector(embedding: readonly number[]): VectorSlot {
   const { length } = embedding;
   if (length > BLOCK_UNITS) return { data: Float64Array.from(embedding), offset: 0, length };
   if (blockUsed + length > block.length) {
-    block = new Float64Array(BLOCK_UNITS);
+    block = new Float64Array(new SharedArrayBuffer(BLOCK_UNITS * Float64Array.BYTES_PER_ELEMENT));
     blockUsed = 0;
   }
   // Setting converts each stored value as the arithmetic would.
@@ -157,34 +161,81 @@ type ListIndex = {
   lengths: Int32Array;
   norms: Float64Array;
   tokens: ReadonlyArray<ReadonlySet<string>>;
+  /** Where the vectors lie for a worker thread, worked out at the list's first query off the thread. */
+  layout?: VectorLayout;
 };
 
 // A frozen list of frozen items cannot change, so its index answers for every later query.
 const listIndexes = new WeakMap<readonly Selectable[], ListIndex>();
 
-function buildListIndex(items: readonly Selectable[]): ListIndex {
+/** The last frozen list indexed: the next one (an item added, changed or removed) reuses the rest. */
+let lastIndexed: WeakRef<readonly Selectable[]> | null = null;
+
+/** Items the two lists share at their start and at their end, by identity. */
+function sharedEnds(previous: readonly Selectable[], items: readonly Selectable[]): { start: number; end: number } {
+  const most = Math.min(previous.length, items.length);
+  let start = 0;
+  while (start < most && previous[start] === items[start]) start += 1;
+  let end = 0;
+  while (end < most - start && previous[previous.length - 1 - end] === items[items.length - 1 - end]) end += 1;
+  return { start, end };
+}
+
+/** The list's index, and whether every item in it is frozen (and so may answer for later queries). */
+function buildListIndex(items: readonly Selectable[]): { index: ListIndex; frozen: boolean } {
   const count = items.length;
-  const blocks = new Array<Float64Array | null>(count);
   const offsets = new Int32Array(count);
   const lengths = new Int32Array(count);
   const norms = new Float64Array(count);
-  const tokens = new Array<ReadonlySet<string>>(count);
-  for (let i = 0; i < count; i += 1) {
-    const index = indexItem(items[i] as Selectable);
-    blocks[i] = index.vector?.data ?? null;
+  const previousItems = Object.isFrozen(items) ? lastIndexed?.deref() : undefined;
+  const previous = previousItems === undefined ? undefined : listIndexes.get(previousItems);
+  let start = 0;
+  let end = 0;
+  let blocks: Array<Float64Array | null> = [];
+  let tokens: Array<ReadonlySet<string>> = [];
+  if (previousItems !== undefined && previous !== undefined) {
+    ({ start, end } = sharedEnds(previousItems, items));
+    // What the lists share is copied from the earlier index (all of it frozen, as it was kept).
+    const from = previousItems.length - end;
+    const to = count - end;
+    offsets.set(previous.offsets.subarray(0, start));
+    offsets.set(previous.offsets.subarray(from), to);
+    lengths.set(previous.lengths.subarray(0, start));
+    lengths.set(previous.lengths.subarray(from), to);
+    norms.set(previous.norms.subarray(0, start));
+    norms.set(previous.norms.subarray(from), to);
+    blocks = previous.blocks.slice(0, start);
+    tokens = previous.tokens.slice(0, start);
+  }
+  let frozen = true;
+  for (let i = start; i < count - end; i += 1) {
+    const item = items[i] as Selectable;
+    if (!Object.isFrozen(item)) frozen = false;
+    const index = indexItem(item);
+    blocks.push(index.vector?.data ?? null);
     offsets[i] = index.vector?.offset ?? 0;
     lengths[i] = index.vector?.length ?? -1;
     norms[i] = index.norm;
-    tokens[i] = index.tokens;
+    tokens.push(index.tokens);
   }
-  return { blocks, offsets, lengths, norms, tokens };
+  if (previousItems !== undefined && previous !== undefined && end > 0) {
+    const from = previousItems.length - end;
+    for (let i = from; i < previousItems.length; i += 1) {
+      blocks.push(previous.blocks[i] ?? null);
+      tokens.push(previous.tokens[i] as ReadonlySet<string>);
+    }
+  }
+  return { index: { blocks, offsets, lengths, norms, tokens }, frozen };
 }
 
 function listIndexOf(items: readonly Selectable[]): ListIndex {
   const known = listIndexes.get(items);
   if (known !== undefined) return known;
-  const index = buildListIndex(items);
-  if (Object.isFrozen(items) && items.every((item) => Object.isFrozen(item))) listIndexes.set(items, index);
+  const { index, frozen } = buildListIndex(items);
+  if (Object.isFrozen(items) && frozen) {
+    listIndexes.set(items, index);
+    lastIndexed = new WeakRef(items);
+  }
   return index;
 }
 
@@ -204,11 +255,36 @@ export function hybridScore(queryVector: readonly number[], query: string, item:
   return W_VEC * cosine(queryVector, item.embedding ?? []) + W_LEX * lexicalScore(query, item);
 }
 
-/** The dot product of the query with the vector that starts at `offset`, in index order. */
-function dotAt(query: Float64Array, data: Float64Array, offset: number): number {
-  let sum = 0;
-  for (let d = 0; d < query.length; d += 1) sum += (query[d] as number) * (data[offset + d] as number);
-  return sum;
+/** The list's vectors in the shared blocks, item by item, for a worker thread to score. */
+export function vectorLayoutOf(items: readonly Selectable[]): VectorLayout {
+  const index = listIndexOf(items);
+  if (index.layout !== undefined) return index.layout;
+  const { blocks, offsets, lengths } = index;
+  const buffers: SharedArrayBuffer[] = [];
+  const numbers = new Map<Float64Array, number>();
+  const blockOf = new Int32Array(blocks.length).fill(-1);
+  // Neighbours mostly share a block: its number is looked up only where the block changes.
+  let last: Float64Array | null = null;
+  let lastNumber = -1;
+  for (let i = 0; i < blocks.length; i += 1) {
+    const data = blocks[i] ?? null;
+    if (data !== last) {
+      last = data;
+      lastNumber = -1;
+      // A vector of its own (an unfrozen record, an outsized one) is scored where it lies.
+      if (data !== null && data.buffer instanceof SharedArrayBuffer) {
+        lastNumber = numbers.get(data) ?? buffers.length;
+        if (lastNumber === buffers.length) {
+          buffers.push(data.buffer);
+          numbers.set(data, lastNumber);
+        }
+      }
+    }
+    blockOf[i] = lastNumber;
+  }
+  const layout: VectorLayout = { buffers, blockOf, offsets, lengths };
+  index.layout = layout;
+  return layout;
 }
 
 /**
@@ -216,6 +292,14 @@ function dotAt(query: Float64Array, data: Float64Array, offset: number): number 
  * the one `hybridScore` gives, computed in the same order of operations.
  */
 export function scoreAll(queryVector: readonly number[], query: string, items: readonly Selectable[]): ScoredItem[] {
+  return scoreAllWith(queryVector, query, items, null);
+}
+
+/**
+ * `scoreAll`, taking each item's dot product from `dots` (as `dotProducts` computed them over the
+ * list's layout, on another thread) where it holds a number.
+ */
+export function scoreAllWith(queryVector: readonly number[], query: string, items: readonly Selectable[], dots: Float64Array | null): ScoredItem[] {
   const count = items.length;
   const { blocks, offsets, lengths, norms, tokens: itemTokens } = listIndexOf(items);
   const tokens = distinctTokens(query);
@@ -231,13 +315,16 @@ export function scoreAll(queryVector: readonly number[], query: string, items: r
   }
   const queryNorm = norm(queryVector);
   const query64 = Float64Array.from(queryVector);
+  const given = dots !== null && dots.length === count ? dots : null;
   const scores = new Array<ScoredItem>(count);
   for (let i = 0; i < count; i += 1) {
     const data = blocks[i];
     const itemNorm = norms[i] as number;
     let similarity = 0;
     if (data && query64.length > 0 && lengths[i] === query64.length && queryNorm !== 0 && itemNorm !== 0) {
-      similarity = clampUnit(dotAt(query64, data, offsets[i] as number) / (queryNorm * itemNorm));
+      const known = given === null ? NaN : (given[i] as number);
+      const dot = Number.isNaN(known) ? dotAt(query64, data, offsets[i] as number) : known;
+      similarity = clampUnit(dot / (queryNorm * itemNorm));
     }
     const lexical = tokens.length === 0 ? 0 : (found[i] as number) / tokens.length;
     scores[i] = { index: i + 1, score: W_VEC * similarity + W_LEX * lexical };
@@ -245,19 +332,35 @@ export function scoreAll(queryVector: readonly number[], query: string, items: r
   return scores;
 }
 
+/** The `count`-th highest score at or above the floor; null when fewer reach the floor. */
+function lowestOfHighest(scores: readonly ScoredItem[], floor: number, count: number): number | null {
+  // The highest scores so far, in descending order: a large project costs one pass.
+  const highest = new Float64Array(count);
+  let held = 0;
+  for (const { score } of scores) {
+    if (!(score >= floor) || (held === count && score <= (highest[count - 1] as number))) continue;
+    let at = held < count ? held : count - 1;
+    if (held < count) held += 1;
+    for (; at > 0 && (highest[at - 1] as number) < score; at -= 1) highest[at] = highest[at - 1] as number;
+    highest[at] = score;
+  }
+  return held === count ? (highest[count - 1] as number) : null;
+}
+
 export function selectByCutoff(scores: readonly ScoredItem[], itemCount: number): number[] {
   if (!(itemCount > 0)) return [];
   if (itemCount <= SMALL_PROJECT) return Array.from({ length: itemCount }, (_, i) => i + 1);
-  // Array.prototype.sort is stable, so equal scores keep their input order.
-  const ranked = [...scores].sort((a, b) => b.score - a.score);
-  const top = ranked[0]?.score ?? 0;
+  let top = 0;
+  for (const entry of scores) if (entry.score > top) top = entry.score;
   if (!(top > 0)) return [];
   const floor = Math.max(ABS_FLOOR, top * REL_FLOOR);
-  return ranked
-    .filter((entry) => entry.score >= floor)
-    .slice(0, MAX_ITEMS)
-    .map((entry) => entry.index)
-    .sort((a, b) => a - b);
+  // The highest MAX_ITEMS above the floor, ties at the last score going to the earlier entries, as
+  // a stable sort of every score would choose them.
+  const cut = lowestOfHighest(scores, floor, MAX_ITEMS);
+  let ties = MAX_ITEMS;
+  if (cut !== null) for (const entry of scores) if (entry.score > cut) ties -= 1;
+  const chosen = scores.filter((entry) => entry.score >= floor && (cut === null || entry.score > cut || (entry.score === cut && (ties -= 1) >= 0)));
+  return chosen.map((entry) => entry.index).sort((a, b) => a - b);
 }
 
 function trimmedText(value: unknown): string {

@@ -1,14 +1,27 @@
 import { describe, expect, it } from "vitest";
 import {
+  ABS_FLOOR,
+  MAX_ITEMS,
+  REL_FLOOR,
   cosine,
   hybridScore,
   lexicalScore,
+  scoreAll,
   selectByCutoff,
   tokenize,
   toStoredVector,
   type ScoredItem,
   type Selectable,
 } from "../../src/retrieval/index";
+
+/** The same numbers in [0, 1) on every run for one seed. */
+function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1664525 + 1013904223) % 4294967296;
+    return state / 4294967296;
+  };
+}
 
 function item(fields: Partial<Selectable> = {}): Selectable {
   return { title: "", summary: "", ...fields };
@@ -101,6 +114,28 @@ describe("hybridScore", () => {
   });
 });
 
+describe("scoreAll over a changed list", () => {
+  const random = seededRandom(4);
+  const entry = (n: number): Selectable =>
+    Object.freeze({ title: `note ${n % 7}`, summary: n % 2 === 0 ? "budget" : "travel", embedding: Object.freeze([random(), random(), random()]) });
+  const before = Object.freeze(Array.from({ length: 12 }, (_, n) => entry(n)));
+  const query = [0.2, 0.5, 0.3];
+
+  it.each([
+    ["an item added at the end", [...before, entry(40)]],
+    ["an item added at the start", [entry(41), ...before]],
+    ["an item changed in the middle", before.map((item, i) => (i === 5 ? entry(42) : item))],
+    ["two items removed", before.filter((_, i) => i !== 0 && i !== 7)],
+    ["the ends swapped", [before[11]!, ...before.slice(1, 11), before[0]!]],
+    ["an item repeated", [...before.slice(0, 4), before[0]!, ...before.slice(4)]],
+    ["nothing left", []],
+  ])("after %s scores each item as on its own", (_name, after) => {
+    scoreAll(query, "budget note", before);
+    const scores = scoreAll(query, "budget note", Object.freeze(after));
+    expect(scores).toEqual(after.map((item, i) => ({ index: i + 1, score: hybridScore(query, "budget note", item) })));
+  });
+});
+
 describe("selectByCutoff", () => {
   const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -120,6 +155,20 @@ describe("selectByCutoff", () => {
     const scores = [...Array<number>(10).fill(0.9), ...Array<number>(70).fill(0.5)];
     const selected = selectByCutoff(scored(scores), scores.length);
     expect(selected).toEqual(range(1, 60));
+  });
+
+  it("chooses as a stable sort of every score would, ties included", () => {
+    const random = seededRandom(9);
+    // What the choice means: the highest scores from a stable sort, above the floor, at most 60.
+    const reference = (scores: readonly ScoredItem[]): number[] => {
+      const ranked = [...scores].sort((a, b) => b.score - a.score);
+      const floor = Math.max(ABS_FLOOR, (ranked[0]?.score ?? 0) * REL_FLOOR);
+      return ranked.filter((entry) => entry.score >= floor).slice(0, MAX_ITEMS).map((entry) => entry.index).sort((a, b) => a - b);
+    };
+    for (const [count, levels] of [[41, 3], [500, 4], [2000, 50], [3000, 1e9]] as const) {
+      const scores = Array.from({ length: count }, (_, i) => ({ index: count - i, score: Math.round(random() * levels) / levels }));
+      expect(selectByCutoff(scores, count)).toEqual(reference(scores));
+    }
   });
 
   it("reads positions from the scored records, not their order", () => {

@@ -34,15 +34,50 @@ export function toSelectable(item: Item): Selectable {
   return selectable;
 }
 
+/** The last frozen list of frozen records projected: the next one (an item added, changed or removed) reuses the rest. */
+let lastProjected: WeakRef<readonly Item[]> | null = null;
+/** Lists whose records were all frozen when they were projected. */
+const frozenLists = new WeakSet<readonly Item[]>();
+
+/** The projections of `items`, those it shares by identity at both ends with `previous` taken from `known`. */
+function projectList(items: readonly Item[], previous: readonly Item[], known: readonly Selectable[]): { projected: Selectable[]; frozen: boolean } {
+  const most = Math.min(previous.length, items.length);
+  let start = 0;
+  while (start < most && previous[start] === items[start]) start += 1;
+  let end = 0;
+  while (end < most - start && previous[previous.length - 1 - end] === items[items.length - 1 - end]) end += 1;
+  const projected = known.slice(0, start);
+  let frozen = true;
+  for (let i = start; i < items.length - end; i += 1) {
+    const item = items[i] as Item;
+    if (!Object.isFrozen(item)) frozen = false;
+    projected.push(toSelectable(item));
+  }
+  for (let i = known.length - end; i < known.length; i += 1) projected.push(known[i] as Selectable);
+  return { projected, frozen };
+}
+
 /**
  * The projections of a project's item list in stored order. The store replaces a project's frozen
  * list on every change, so the same list answers the same projections, and retrieval keeps its
- * index of them across queries.
+ * index of them across queries; a changed list reuses what it shares with the last one.
  */
 export function toSelectables(items: readonly Item[]): readonly Selectable[] {
   const known = lists.get(items);
   if (known !== undefined) return known;
-  const projected = Object.freeze(items.map(toSelectable));
-  if (Object.isFrozen(items)) lists.set(items, projected);
+  const previous = Object.isFrozen(items) ? lastProjected?.deref() : undefined;
+  const previousProjected = previous === undefined ? undefined : lists.get(previous);
+  // Only a frozen record's projection stays valid for another list.
+  const derived = previous !== undefined && previousProjected !== undefined && frozenLists.has(previous)
+    ? projectList(items, previous, previousProjected)
+    : { projected: items.map(toSelectable), frozen: items.every((item) => Object.isFrozen(item)) };
+  const projected = Object.freeze(derived.projected);
+  if (Object.isFrozen(items)) {
+    lists.set(items, projected);
+    if (derived.frozen) {
+      frozenLists.add(items);
+      lastProjected = new WeakRef(items);
+    }
+  }
   return projected;
 }

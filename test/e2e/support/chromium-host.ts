@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { realpath, readFile } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
+import { performance, type EventLoopUtilization } from "node:perf_hooks";
 import type { Browser, BrowserContext, Frame, Page, Request, Route } from "playwright-core";
 import { contentTypeOf } from "../../../src/app/index";
 import {
@@ -80,8 +81,17 @@ export async function createChromiumHost(options: HostOptions) {
   });
   const backed = new Map<StandInWebContents, Backed>();
   const byPage = new Map<Page, Backed>();
-  /** Every request a page sent, with when it reached the main side and when it was answered. */
-  const requests: Array<{ channel: string; at: number; answeredAt: number | null }> = [];
+  /**
+   * Every request a page sent, with when it reached the main side and when it was answered, and the
+   * main loop's use at both moments (benchmarks tell the main thread's own time from them).
+   */
+  const requests: Array<{
+    channel: string;
+    at: number;
+    answeredAt: number | null;
+    loopAt: EventLoopUtilization;
+    loopAnsweredAt: EventLoopUtilization | null;
+  }> = [];
   /** Pushes that reached no page, or a page without a listener for them. */
   const undelivered: Array<{ contents: StandInWebContents; channel: string; reason: string }> = [];
   const pageErrors: string[] = [];
@@ -102,7 +112,13 @@ export async function createChromiumHost(options: HostOptions) {
   await context.addInitScript({ content: `(${sourceOf(installPageSide)})();` });
   await context.exposeBinding("__juskInvoke", async (source, channel: string, args: unknown[]): Promise<Envelope> => {
     const entry = backedOf(source.page);
-    const record = { channel, at: performance.now(), answeredAt: null as number | null };
+    const record = {
+      channel,
+      at: performance.now(),
+      answeredAt: null as number | null,
+      loopAt: performance.eventLoopUtilization(),
+      loopAnsweredAt: null as EventLoopUtilization | null,
+    };
     requests.push(record);
     try {
       const value = await ipcMainControl.invoke(channel, senderEvent(entry.contents, senderOf(source.frame)), ...args);
@@ -111,6 +127,7 @@ export async function createChromiumHost(options: HostOptions) {
       return { ok: false, message: error instanceof Error ? error.message : String(error) };
     } finally {
       record.answeredAt = performance.now();
+      record.loopAnsweredAt = performance.eventLoopUtilization();
       entry.answered += 1;
     }
   });

@@ -34,6 +34,8 @@ export type ProductOptions = {
   seed?: (opened: typeof store) => void;
   /** The name resolver and dialer behind page fetches: a road's local server. */
   net?: UrlFetchNet;
+  /** The sentence model's stand-in; the word hash when absent. */
+  embed?: (text: string) => Promise<number[]>;
 };
 
 export async function startProduct(options: ProductOptions): Promise<MainSide> {
@@ -72,7 +74,7 @@ export async function startProduct(options: ProductOptions): Promise<MainSide> {
     flushTelemetry: () => {},
     // The word hash has no model to load.
     warmUpModel: () => {},
-    embed: wordEmbedding,
+    embed: options.embed ?? wordEmbedding,
     net: options.net ?? OFFLINE,
     waitForClipboardRestores: () => waitForClipboardRestores(),
     restoreClipboardNow: restoreClipboardNowForQuit,

@@ -97,3 +97,34 @@ describe("scores over kept item tokens", () => {
     expect(await score()).toEqual([W_LEX, W_LEX]);
   });
 });
+
+describe("a changed list", () => {
+  const item = (n: number): Item => storedItem({ id: `i${n}`, text: `note ${n} about the budget`, embedding: [n % 3, 1] });
+
+  it.each([
+    ["an item added at the end", (list: Item[]) => [...list, item(90)]],
+    ["an item changed in the middle", (list: Item[]) => list.map((entry, i) => (i === 3 ? item(91) : entry))],
+    ["an item removed", (list: Item[]) => list.filter((_, i) => i !== 2)],
+    ["the first item repeated at the end", (list: Item[]) => [...list, list[0]!]],
+    ["an empty list", () => []],
+  ])("after %s projects as a fresh list would, sharing every unchanged projection", (_name, change) => {
+    const before = Array.from({ length: 6 }, (_, n) => item(n));
+    const known = toSelectables(Object.freeze(before));
+    const after = change(before);
+    const projected = toSelectables(Object.freeze(after));
+    expect(projected).toEqual(after.map(toSelectable));
+    after.forEach((entry, i) => {
+      const at = before.indexOf(entry);
+      if (at >= 0) expect(projected[i]).toBe(known[at]);
+    });
+  });
+
+  it("projects an unfrozen record anew in every list", () => {
+    const loose = { id: "loose", refId: "zzz999", text: "first", capturedAt: "", updatedAt: "" } as Item;
+    const first = toSelectables(Object.freeze([item(1), loose]));
+    (loose as { text: string }).text = "second";
+    const next = toSelectables(Object.freeze([item(1), loose, item(2)]));
+    expect(first[1]?.title).toBe("first");
+    expect(next[1]?.title).toBe("second");
+  });
+});
