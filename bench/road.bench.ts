@@ -14,9 +14,10 @@
 // Every capture is a new item and every query a new text, so no figure is a cache-served repeat.
 // Main-thread time is the event loop's active time over the span (performance.eventLoopUtilization),
 // so it includes whatever else runs on the loop meanwhile: the test host's own work (Playwright
-// carrying each push to its Chromium page, the whole project list to the library page included,
-// and the pages' requests and answers, which a real shell carries off this thread), the
-// stand-in's timers and this benchmark's polling (a cheap check every millisecond). The wait
+// carrying each push to its Chromium page and the pages' requests and answers, which a real shell
+// carries off this thread), the stand-in's timers, the capture's own enrichment starting meanwhile,
+// and this benchmark's polling (a cheap check every millisecond; every 25 ms while a capture's
+// answer waits for its write, which takes longer the larger the document). The wait
 // before each press settles every page, so earlier work does not spill into a figure.
 import { resolve } from "node:path";
 import { monitorEventLoopDelay, performance, type EventLoopUtilization } from "node:perf_hooks";
@@ -160,7 +161,8 @@ async function captureOnce({ host, main, other, projectId }: World, index: numbe
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   globalShortcutControl.press("Enter");
-  const request = await waitFor(() => host.requests.slice(marker).find((entry) => entry.channel === CAPTURE_CHANNEL && entry.loopAnsweredAt !== null));
+  // The answer's own moment is recorded by the host; a slow poll keeps the bench's own work out of the figure.
+  const request = await until(() => host.requests.slice(marker).find((entry) => entry.channel === CAPTURE_CHANNEL && entry.loopAnsweredAt !== null), 60_000, 25);
   delay.disable();
   const figure = { mainMs: activeMs(request.loopAt, request.loopAnsweredAt!), wallMs: request.answeredAt! - request.at, stallMs: delay.max / 1e6 };
   const count = main.store.getProject(projectId).items.length;

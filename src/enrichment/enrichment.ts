@@ -12,7 +12,7 @@ import { cutUnits } from "../text/shorten";
 
 /** What enrichment needs of the request context: the store it writes to and the project-list push. */
 export type EnrichmentContext = {
-  store: Pick<typeof StoreModule, "getProjects" | "updateItem" | "whenSaved">;
+  store: Pick<typeof StoreModule, "getProjects" | "findItemById" | "updateItem" | "whenSaved">;
   broadcast(projects: Project[]): void;
 };
 
@@ -96,11 +96,8 @@ export function unchangedFields(
 
 /** Where the item is now, by id: it may have moved since it was stored. */
 function locate(store: EnrichmentContext["store"], itemId: string): { projectId: string; item: Item } | null {
-  for (const project of store.getProjects()) {
-    const item = project.items.find((candidate) => candidate.id === itemId);
-    if (item !== undefined) return { projectId: project.id, item };
-  }
-  return null;
+  const match = store.findItemById(itemId);
+  return match === null ? null : { projectId: match.project.id, item: match.item };
 }
 
 export function createItemEnricher(

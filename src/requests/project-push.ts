@@ -1,7 +1,7 @@
 // The project-list push: the projects as pages get them, and what to send a page that holds the
 // list last pushed to it: only the projects a change touched, each as the one span of items that
 // changed, so one capture costs one item however large the library grows.
-import { spanBetween, type Item, type Project } from "../store/index";
+import { itemSpanSince, spanBetween, type Item, type Project } from "../store/index";
 import type { ListedItem, ListedProject, ProjectChange, ProjectHead, ProjectsPush } from "../frame/index";
 
 // Stored records are frozen and replaced on every change, so each one's listed form is made once.
@@ -53,8 +53,9 @@ function headOf(project: Project): ProjectHead {
  * A changed project against the one a page holds: the items between the lists' common start and
  * common end, found by identity; only those are listed.
  */
-function changeOf(before: readonly Item[], project: Project): ProjectChange {
-  const { start, removed, added } = spanBetween(before, project.items);
+function changeOf(before: Project | undefined, project: Project): ProjectChange {
+  const known = before === undefined ? null : itemSpanSince(project, before);
+  const { start, removed, added } = known ?? spanBetween(before?.items ?? [], project.items);
   return { project: headOf(project), start, removed, added: project.items.slice(start, start + added).map(listedItem) };
 }
 
@@ -74,7 +75,7 @@ export function projectChanges(before: readonly Project[], after: readonly Proje
     seen.add(project.id);
     order.push(project.id);
     const old = held.get(project.id);
-    if (old !== project) changed.push(changeOf(old?.items ?? [], project));
+    if (old !== project) changed.push(changeOf(old, project));
   }
   return { order, changed };
 }

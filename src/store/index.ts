@@ -243,6 +243,11 @@ function commit(change: Partial<StoreState>, kind: "change" | "bookkeeping" = "c
   const next = { ...open.state, ...change };
   const write = !(open.holdWrites && kind === "bookkeeping");
   carryParts(open.state.projects, next.projects, spans);
+  for (const [key, span] of spans) {
+    const previous = open.state.projects.get(key);
+    const project = next.projects.get(key);
+    if (previous !== undefined && project !== undefined) lastSpans.set(project, { previous, span });
+  }
   if (write && documentBytes(next) > open.maxBytes) throw new Error(LIBRARY_TOO_LARGE_MESSAGE);
   open.refIndex.update(open.state.projects, next.projects, spans);
   open.state = next;
@@ -542,6 +547,16 @@ function projectOrThrow(projectId: string): Project {
 }
 
 const NO_SPANS: ReadonlyMap<string, ItemSpan> = new Map();
+const lastSpans = new WeakMap<Project, { previous: Project; span: ItemSpan }>();
+
+/**
+ * The span of items in which this project record differs from `previous`, when the change that
+ * made it from that very record said so; otherwise the lists must be compared.
+ */
+export function itemSpanSince(project: Project, previous: Project): ItemSpan | null {
+  const known = lastSpans.get(project);
+  return known !== undefined && known.previous === previous ? known.span : null;
+}
 
 // Most ways of copying a frozen array take the slow path; these two do not.
 function itemsWith(items: readonly Item[], start: number, removed: number, added: readonly Item[]): Item[] {
@@ -726,10 +741,17 @@ const UPDATABLE_FIELDS: readonly FieldCheck[] = [
   { field: "urlFetchStatus", accepts: isText },
 ];
 
+// The index tells where an id is held; its place in the list is found by identity, newest first.
+function indexOfItem(projectKey: string, project: Project, itemId: string): number {
+  const holder = current().refIndex.holders(typeof itemId === "string" ? itemId.toLowerCase() : "")
+    ?.find((held) => held.projectKey === projectKey && held.item.id === itemId);
+  return holder === undefined ? -1 : project.items.lastIndexOf(holder.item);
+}
+
 /** Changes the updatable fields whose values have the right type; everything else is ignored. */
 export function updateItem(projectId: string, itemId: string, update: ItemUpdate): Item {
   const project = projectOrThrow(projectId);
-  const index = project.items.findIndex((item) => item.id === itemId);
+  const index = indexOfItem(projectId, project, itemId);
   if (index < 0) throw new Error(`item not found: ${String(itemId)}`);
   const now = nowIso();
   const next: Record<string, unknown> = { ...project.items[index]! };
@@ -770,6 +792,20 @@ export function findItemByRefId(value: unknown): ItemMatch | null {
   if (holders.length > 1) return firstMatch(lookup);
   const { projectKey, item } = holders[0]!;
   return { project: state().projects.get(projectKey)!, item };
+}
+
+/** The live item with exactly this id, asked of the index; projects in stored order. */
+export function findItemById(itemId: string): ItemMatch | null {
+  if (typeof itemId !== "string" || itemId === "") return null;
+  const held = current().refIndex.holders(itemId.toLowerCase())?.filter(({ item }) => item.id === itemId) ?? [];
+  if (held.length === 0) return null;
+  const { projects } = state();
+  // A damaged document may hold one id twice: the first project in stored order has it.
+  for (const [key, project] of projects) {
+    const holder = held.find(({ projectKey }) => projectKey === key);
+    if (holder !== undefined) return { project, item: holder.item };
+  }
+  return null;
 }
 
 /** The tombstone of a deleted item's reference id, when the project it was in still exists. */

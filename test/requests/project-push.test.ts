@@ -5,7 +5,9 @@ import { describe, expect, it } from "vitest";
 import type { ListedProject } from "../../src/frame/bridge-types";
 import { listedProjects, projectChanges, projectsPush } from "../../src/requests/project-push";
 import { mergeProjectsPush, type HeldProjects } from "../../src/renderer/shared/project-feed";
+import * as store from "../../src/store/index";
 import type { Item, Project } from "../../src/store/index";
+import { openTestStore } from "../support/store-fixture";
 
 // Records as the store keeps them: frozen, replaced on every change.
 const item = (id: string, text = id): Item =>
@@ -95,6 +97,36 @@ describe("the library's project push", () => {
     const push = projectsPush({ version: 1, projects: [large] }, [after], 2);
     expect(push).toMatchObject({ changed: [{ start: 20_000, removed: 0, added: [{ id: "one more" }] }] });
     expect(JSON.stringify(push).length).toBeLessThan(1_000);
+  });
+
+  it("takes the span a store change reported, one change at a time, and merges to the same list", () => {
+    openTestStore();
+    const first = store.createProject("first");
+    const other = store.createProject("other");
+    const seeded = store.addItems(first.id, Array.from({ length: 12 }, (_, index) => ({ text: `note ${index}` })));
+    const steps: Array<() => void> = [
+      () => store.addItem(first.id, { text: "captured" }),
+      () => store.updateItem(first.id, seeded[4]!.id, { summary: "in brief" }),
+      () => store.deleteItem(first.id, seeded[0]!.id),
+      () => store.moveItem(first.id, seeded[9]!.id, other.id),
+      () => store.updateItem(first.id, seeded[11]!.id, { embedding: [0.5, 0.25] }),
+    ];
+    let held: HeldProjects = { version: 1, projects: sent(listedProjects(store.getProjects())) };
+    let last = store.getProjects();
+    for (const step of steps) {
+      step();
+      const now = store.getProjects();
+      // Each changed project came from the record last pushed by one change, which said where.
+      for (const shown of now) {
+        const was = last.find((entry) => entry.id === shown.id)!;
+        if (was !== shown) expect(store.itemSpanSince(shown, was)).toEqual(store.spanBetween(was.items, shown.items));
+      }
+      const merged = mergeProjectsPush(held, sent(projectsPush({ version: held.version, projects: last }, now, held.version + 1)));
+      if (merged.kind !== "list") throw new Error(merged.kind);
+      expect(merged.held.projects).toEqual(listedProjects(now));
+      held = merged.held;
+      last = now;
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import {
-  DOCUMENT_FILE_NAME, addItems, createProject, deleteItem, deleteProject, findItemByRefId, getProjects, moveItem,
+  DOCUMENT_FILE_NAME, addItems, createProject, deleteItem, deleteProject, findItemById, findItemByRefId, getProject, getProjects, moveItem,
   renameProject, updateItem, type ItemMatch, whenSaved,
 } from "../../src/store/index";
 import { openTestStore, tempFolder, writeDocument } from "../support/store-fixture";
@@ -66,6 +66,29 @@ describe("look-ups by reference id", () => {
     expect(findItemByRefId("abcd12")?.item.id).toBe("first");
     deleteItem("p", "first");
     expect(findItemByRefId("abcd12")?.item.id).toBe("ABCD12");
+  });
+
+  it("by item id match the id exactly, wherever the item has moved", () => {
+    const dir = tempFolder();
+    const record = (id: string, refId: string) => ({ id, refId, text: id, source: "s", kind: "text-snippet", capturedAt: T, updatedAt: T });
+    // A damaged document: one id twice in a project, and an id spelt as another item's reference id.
+    writeDocument(dir, { projects: {
+      p: { id: "p", name: "p", createdAt: T, updatedAt: T, items: [record("Twice", "aaaa01"), record("Twice", "aaaa02"), record("bbbb03", "cccc04")] },
+      q: { id: "q", name: "q", createdAt: T, updatedAt: T, items: [record("other", "BBBB03")] },
+    } });
+    openTestStore(dir);
+    expect(findItemById("Twice")?.item.refId).toBe("aaaa01");
+    expect(findItemById("twice")).toBeNull();
+    expect(findItemById("BBBB03")).toBeNull();
+    expect(findItemById("bbbb03")?.project.id).toBe("p");
+    // An update names the first of two items sharing an id, as the list's own order has it.
+    updateItem("p", "Twice", { summary: "first" });
+    expect(getProject("p").items.map((item) => item.summary ?? "")).toEqual(["first", "", ""]);
+    expect(() => updateItem("q", "Twice", { summary: "x" })).toThrow("item not found: Twice");
+    moveItem("q", "other", "p");
+    expect(findItemById("other")?.project.id).toBe("p");
+    deleteItem("p", "other");
+    expect(findItemById("other")).toBeNull();
   });
 
   it("do not walk the items", () => {
