@@ -115,7 +115,7 @@ async function pageOnly(browser: Awaited<ReturnType<typeof launchChromium>>, siz
       await page.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
     },
     mainSide: (channel) => {
-      if (channel === "jusk:projects:list") return [project];
+      if (channel === "jusk:projects:list") return { version: 1, projects: [project] };
       if (channel === "jusk:settings:get") return { theme: "dark" };
       if (channel === "jusk:inject:preview") return { items: [], topicCount: 0 };
       return undefined;
