@@ -5,15 +5,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import {
   DOTS_WORKER_STOPPED, createOffThreadDots, createRetrieval, scoreAll, vectorLayoutOf, type Selectable,
 } from "../../src/retrieval/index";
+import { seededRandom } from "../support/seeded-random";
 
-/** The same numbers in [0, 1) on every run for one seed. */
-function seededRandom(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1664525 + 1013904223) % 4294967296;
-    return state / 4294967296;
-  };
-}
 
 const random = seededRandom(5);
 const vector = (length: number): number[] => Array.from({ length }, () => Math.fround(random() * 2 - 1));

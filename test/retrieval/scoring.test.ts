@@ -13,15 +13,8 @@ import {
   type ScoredItem,
   type Selectable,
 } from "../../src/retrieval/index";
+import { seededRandom } from "../support/seeded-random";
 
-/** The same numbers in [0, 1) on every run for one seed. */
-function seededRandom(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1664525 + 1013904223) % 4294967296;
-    return state / 4294967296;
-  };
-}
 
 function item(fields: Partial<Selectable> = {}): Selectable {
   return { title: "", summary: "", ...fields };

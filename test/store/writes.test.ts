@@ -114,16 +114,22 @@ describe("writes off the main thread", () => {
 });
 
 describe("writes of an opened library", () => {
-  it("hand the disk the unchanged records read from the file as a few large pieces", async () => {
+  // A library of `count` items read from a file, whose writes tell how many pieces they hand the disk.
+  function openedLibrary(count: number): { dir: string; items: Array<{ id: string; text: string }>; pieces: number[] } {
     const dir = tempFolder();
     const T = "2026-01-01T00:00:00.000Z";
-    const items = Array.from({ length: 50 }, (_, i) => ({ id: `i${i}`, refId: `r${String(i).padStart(3, "0")}`, text: `t${i}`, source: "s", kind: "text-snippet", capturedAt: T, updatedAt: T }));
+    const items = Array.from({ length: count }, (_, i) => ({ id: `i${i}`, refId: `r${String(i).padStart(3, "0")}`, text: `t${i}`, source: "s", kind: "text-snippet", capturedAt: T, updatedAt: T }));
     writeFileSync(join(dir, DOCUMENT_FILE_NAME), JSON.stringify({ projects: { p: { id: "p", name: "p", createdAt: T, updatedAt: T, items } }, deletedItemRefs: {}, settings: {} }));
     const pieces: number[] = [];
     openStore({ dir, log: () => {}, writeInBackground: async (path, parts) => {
       pieces.push(parts.length);
       await writeFileAtomic(path, parts);
     } });
+    return { dir, items, pieces };
+  }
+
+  it("hand the disk the unchanged records read from the file as a few large pieces", async () => {
+    const { dir, items, pieces } = openedLibrary(50);
     const edited = getProject("p").items[20]!;
     updateItemOf("p", edited.id, { text: "changed" });
     await whenSaved();
@@ -133,15 +139,7 @@ describe("writes of an opened library", () => {
   });
 
   it("write exactly the library after a run of changes that each cut those pieces again", async () => {
-    const dir = tempFolder();
-    const T = "2026-01-01T00:00:00.000Z";
-    const items = Array.from({ length: 30 }, (_, i) => ({ id: `i${i}`, refId: `r${String(i).padStart(3, "0")}`, text: `t${i}`, source: "s", kind: "text-snippet", capturedAt: T, updatedAt: T }));
-    writeFileSync(join(dir, DOCUMENT_FILE_NAME), JSON.stringify({ projects: { p: { id: "p", name: "p", createdAt: T, updatedAt: T, items } }, deletedItemRefs: {}, settings: {} }));
-    const pieces: number[] = [];
-    openStore({ dir, log: () => {}, writeInBackground: async (path, parts) => {
-      pieces.push(parts.length);
-      await writeFileAtomic(path, parts);
-    } });
+    const { dir, pieces } = openedLibrary(30);
     const other = createProject("other");
     const itemAt = (index: number): string => getProject("p").items[index]!.id;
     const changes = [
