@@ -29,7 +29,7 @@ import { createOtherApp, createOtherAppAdapter } from "../test/e2e/support/other
 import { startProduct } from "../test/e2e/support/product";
 import { createRestorePrograms } from "../test/e2e/support/restore-programs";
 import { VECTOR_DIMENSIONS, realisticItem, realisticWords } from "./realistic";
-import { median, seededRandom, until } from "./stats";
+import { median, seededRandom, until, goals } from "./stats";
 
 const OUT_DIR_PATH = resolve(import.meta.dirname, "../out");
 const SIZES = [1_000, 5_000, 20_000];
@@ -217,11 +217,7 @@ for (const { size, capture, inject, stalls } of rows) {
 }
 const first = rows[0]!;
 const last = rows.at(-1)!;
-let missed = 0;
-const goal = (text: string, met: boolean): void => {
-  if (!met) missed += 1;
-  console.log(`goal ${text}: ${met ? "met" : "MISSED"}`);
-};
+const { goal, finish } = goals();
 goal(
   `capture at ${last.size} within ${CAPTURE_RATIO_GOAL}x the main-thread time at ${first.size} (x${(last.capture.mainMs / first.capture.mainMs).toFixed(2)})`,
   last.capture.mainMs <= CAPTURE_RATIO_GOAL * first.capture.mainMs,
@@ -229,4 +225,4 @@ goal(
 goal(`capture at ${last.size} at most ${CAPTURE_MAIN_GOAL_MS} ms of main-thread time (${last.capture.mainMs.toFixed(1)} ms)`, last.capture.mainMs <= CAPTURE_MAIN_GOAL_MS);
 goal(`longest loop stall during a capture at ${last.size} under ${CAPTURE_STALL_GOAL_MS} ms (${last.capture.stallMs!.toFixed(1)} ms)`, last.capture.stallMs! < CAPTURE_STALL_GOAL_MS);
 goal(`inject of a query at ${last.size} under ${INJECT_GOAL_MS} ms of main-thread time (${last.inject.mainMs.toFixed(1)} ms)`, last.inject.mainMs < INJECT_GOAL_MS);
-process.exitCode = missed === 0 ? 0 : 1;
+finish();

@@ -25,3 +25,17 @@ export async function until<T>(check: () => T | undefined | false, timeoutMs: nu
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }
+
+/** Prints each goal as met or MISSED; `finish` sets the exit code when one was missed. */
+export function goals(): { goal(text: string, met: boolean): void; finish(): void } {
+  let missed = 0;
+  return {
+    goal(text, met) {
+      if (!met) missed += 1;
+      console.log(`goal ${text}: ${met ? "met" : "MISSED"}`);
+    },
+    finish() {
+      process.exitCode = missed === 0 ? 0 : 1;
+    },
+  };
+}

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { DOCUMENT_FILE_NAME, addItem, openStore, setLastProject, whenSaved, type Project } from "../src/store/index";
 import { modelVector, realisticDocument, realisticWords } from "./realistic";
-import { median, seededRandom } from "./stats";
+import { median, seededRandom, goals } from "./stats";
 
 const SIZES = [1_000, 5_000, 20_000];
 const RUNS = 15;
@@ -96,12 +96,8 @@ for (const row of rows) {
 }
 const first = rows[0]!;
 const last = rows.at(-1)!;
-let missed = 0;
-const goal = (text: string, met: boolean): void => {
-  if (!met) missed += 1;
-  console.log(`goal ${text}: ${met ? "met" : "MISSED"}`);
-};
+const { goal, finish } = goals();
 goal(`addItem at ${last.size} within 2x the main-thread time at ${first.size} (x${(last.mainMs / first.mainMs).toFixed(2)})`, last.mainMs <= 2 * first.mainMs);
 goal(`document at ${last.size} at most 0.6x the double-vector document (x${(last.megabytes / last.doubleMegabytes).toFixed(2)})`, last.megabytes <= 0.6 * last.doubleMegabytes);
 goal(`heap after opening ${last.size} at most 3x the document (x${(last.heapMegabytes / last.megabytes).toFixed(2)})`, last.heapMegabytes <= 3 * last.megabytes);
-process.exitCode = missed === 0 ? 0 : 1;
+finish();

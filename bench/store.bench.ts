@@ -13,32 +13,13 @@ import {
   getProjects, getSettings, openStore, updateItem, type Item, type Project,
 } from "../src/store/index";
 import { writeFileAtomicSync } from "../src/store/json-document";
+import { modelVector, realisticItem, realisticWords } from "./realistic";
+import { seededRandom } from "./stats";
 
 const SIZES = [100, 1_000, 5_000];
 const PROJECTS = 5;
-const WORDS = "context capture inject briefing project window widget model summary keyword vector library".split(" ");
-
-function words(length: number, seed: number): string {
-  let text = "";
-  for (let i = seed; text.length < length; i += 7) text += `${WORDS[i % WORDS.length]} `;
-  return text.slice(0, length);
-}
-
-function makeItem(index: number): Item {
-  const now = new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString();
-  return {
-    id: randomUUID(),
-    refId: index.toString(16).padStart(6, "0"),
-    text: words(2048, index),
-    source: "bench",
-    kind: "text-snippet",
-    capturedAt: now,
-    updatedAt: now,
-    summary: words(200, index + 3),
-    keywords: ["bench", "store"],
-    embedding: Array.from({ length: 384 }, () => Math.random() * 2 - 1),
-  };
-}
+const random = seededRandom(5);
+const makeItem = (index: number): Item => realisticItem(index, random);
 
 interface Doc {
   projects: Record<string, Project>;
@@ -105,7 +86,7 @@ for (const size of SIZES) {
     writeFileSync(join(storeDir, DOCUMENT_FILE_NAME), JSON.stringify(seed));
     openStore({ dir: storeDir });
     const ours = {
-      addItem: timeMs(writeRuns, (i) => addItem(projectIds[i % PROJECTS]!, { text: words(2048, i), source: "bench", summary: words(200, i), embedding: makeItem(i).embedding! })),
+      addItem: timeMs(writeRuns, (i) => addItem(projectIds[i % PROJECTS]!, { text: realisticWords(2048, i), source: "bench", summary: realisticWords(200, i), embedding: modelVector(random) })),
       updateItem: timeMs(writeRuns, (i) => {
         const projectId = projectIds[i % PROJECTS]!;
         const items = getProject(projectId).items;

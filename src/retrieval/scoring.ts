@@ -1,4 +1,5 @@
 // Pure scoring steps: tokens, vector similarity, lexical coverage, the hybrid score and the cutoff.
+import { shortestFloat32, spanBetween } from "../store/index";
 import { collapseWhiteSpace, cutUnits } from "../text/shorten";
 import { dotAt, type VectorLayout } from "./vector-dots";
 
@@ -173,12 +174,8 @@ let lastIndexed: WeakRef<readonly Selectable[]> | null = null;
 
 /** Items the two lists share at their start and at their end, by identity. */
 function sharedEnds(previous: readonly Selectable[], items: readonly Selectable[]): { start: number; end: number } {
-  const most = Math.min(previous.length, items.length);
-  let start = 0;
-  while (start < most && previous[start] === items[start]) start += 1;
-  let end = 0;
-  while (end < most - start && previous[previous.length - 1 - end] === items[items.length - 1 - end]) end += 1;
-  return { start, end };
+  const { start, removed } = spanBetween(previous, items);
+  return { start, end: previous.length - start - removed };
 }
 
 /** The list's index, and whether every item in it is frozen (and so may answer for later queries). */
@@ -372,15 +369,6 @@ export function composeEmbeddingText(input: EmbeddingInput): string {
   const parts = [input.title, input.summary, keywords, input.verbatimText].map(trimmedText).filter((p) => p.length > 0);
   const composed = parts.length > 0 ? parts.join(". ") : typeof input.text === "string" ? input.text : "";
   return cutUnits(collapseWhiteSpace(composed), MAX_DOC_CHARS);
-}
-
-function shortestFloat32(value: number): number {
-  const single = Math.fround(value);
-  for (let digits = 1; digits <= 9; digits += 1) {
-    const candidate = Number(single.toPrecision(digits));
-    if (Math.fround(candidate) === single) return candidate;
-  }
-  return single;
 }
 
 /** Rounds each number to single precision, written in its shortest decimal form. */

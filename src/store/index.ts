@@ -36,6 +36,7 @@ export {
 } from "./json-document";
 export { writeFileAtomic, type BackgroundDocumentWriter } from "./background-writer";
 export { spanBetween, type ItemSpan } from "./item-span";
+export { shortestFloat32 } from "./vector-text";
 
 export const DOCUMENT_FILE_NAME = "jusk-data.json";
 export const LEGACY_DOCUMENT_FILE_NAME = "ruvo-data.json";

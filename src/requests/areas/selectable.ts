@@ -2,7 +2,7 @@
 // on every change, so one projection per record stays valid for as long as the record is the current one.
 import { receiptItemTitle } from "../../briefing";
 import type { Selectable } from "../../retrieval/index";
-import type { Item } from "../../store/index";
+import { spanBetween, type Item } from "../../store/index";
 import { trimWhiteSpace } from "../../text/normalize";
 import { collapseWhiteSpace, cutUnits } from "../../text/shorten";
 
@@ -41,11 +41,8 @@ const frozenLists = new WeakSet<readonly Item[]>();
 
 /** The projections of `items`, those it shares by identity at both ends with `previous` taken from `known`. */
 function projectList(items: readonly Item[], previous: readonly Item[], known: readonly Selectable[]): { projected: Selectable[]; frozen: boolean } {
-  const most = Math.min(previous.length, items.length);
-  let start = 0;
-  while (start < most && previous[start] === items[start]) start += 1;
-  let end = 0;
-  while (end < most - start && previous[previous.length - 1 - end] === items[items.length - 1 - end]) end += 1;
+  const { start, removed } = spanBetween(previous, items);
+  const end = previous.length - start - removed;
   const projected = known.slice(0, start);
   let frozen = true;
   for (let i = start; i < items.length - end; i += 1) {
