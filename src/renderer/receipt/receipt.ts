@@ -3,7 +3,7 @@
 import "../shared/base.css";
 import "./receipt.css";
 import type { ReceiptItem, ReceiptShow } from "../../frame/bridge-types";
-import { byId, createFuse, createHoverWatch, formatShortDate, initTheme, itemKindClass, replayAnimation, showIdOf, textOf } from "../shared";
+import { byId, createFuse, createHoverWatch, formatShortDate, initTheme, itemKindClass, markScrollEdges, replayAnimation, showIdOf, textOf } from "../shared";
 import { countText, listMaxHeight, openHeight, targetLine } from "./layout";
 
 const DWELL_DURATION_MS = 4000;
@@ -114,6 +114,10 @@ function buildItems(items: ReceiptItem[], projectId: string): void {
   ui.footer.hidden = false;
 }
 
+function markListEdges(): void {
+  markScrollEdges(ui.list);
+}
+
 function show(push: ReceiptShow): void {
   const record = push ?? ({} as ReceiptShow);
   state.currentShowId = showIdOf(record);
@@ -126,10 +130,12 @@ function show(push: ReceiptShow): void {
   ui.target.textContent = targetLine(record.targetLabel);
   buildItems(Array.isArray(record.items) ? record.items : [], textOf(record.projectId));
   ui.list.scrollTop = 0;
+  markListEdges();
   replayAnimation(ui.receipt, "is-entering");
   countDown(DWELL_DURATION_MS);
   hover.start();
 }
 
 initTheme();
+ui.list.addEventListener("scroll", markListEdges, { passive: true });
 bridge.onReceiptShow(show);

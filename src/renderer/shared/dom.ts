@@ -21,3 +21,9 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = ""
   if (text !== undefined) node.textContent = text;
   return node;
 }
+
+/** A list taller than its box fades at the edges it goes on past, so that it shows it scrolls. */
+export function markScrollEdges(list: HTMLElement): void {
+  list.classList.toggle("has-more-above", list.scrollTop > 1);
+  list.classList.toggle("has-more-below", list.scrollTop + list.clientHeight < list.scrollHeight - 1);
+}

@@ -12,7 +12,7 @@ export { createHoverWatch, type HoverWatch, type HoverWatchOptions } from "./hov
 export { keycapNodes, keycapParts, renderKeycapText, type KeycapPart } from "./keycaps";
 export { gesturePhrase, type Gesture } from "./gesture";
 export { ENTRANCE_DONE_CLASS, ENTRANCE_ELEMENT_ID, ENTRANCE_HIDDEN_CLASS, isEntranceOutOfTheWay } from "./entrance";
-export { byId, el, replayAnimation } from "./dom";
+export { byId, el, markScrollEdges, replayAnimation } from "./dom";
 export { isRebuilding, replaceChildrenKeeping } from "./rebuild";
 export { cycledIndex, shownProjectName } from "./projects";
 export { nonEmptyTextOf, showIdOf, textOf } from "./push";

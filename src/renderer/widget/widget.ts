@@ -4,7 +4,7 @@ import "../shared/base.css";
 import "./widget.css";
 import type { Project, WidgetAnimation, WidgetMode, WidgetPrefill } from "../../frame/bridge-types";
 import { parseIngestUrl, parseYouTubeId } from "../../web/url-detect";
-import { byId, cleanText, createProjectFeed, initTheme, nonEmptyTextOf, replayAnimation, textOf } from "../shared";
+import { byId, cleanText, createProjectFeed, initTheme, markScrollEdges, nonEmptyTextOf, replayAnimation, textOf } from "../shared";
 import { createInjectPreview } from "./inject-preview";
 import { createProjectDropdown } from "./project-dropdown";
 import { cycledIndex, keyCommand, modeOf, prefillCanSubmit, prefillPhase, previewPrefix, shownProjectName, type KeyMemory } from "./widget-rules";
@@ -441,11 +441,8 @@ function onAnimation(cue: WidgetAnimation): void {
 
 // ---- wiring --------------------------------------------------------------------------------------------
 
-/** A list taller than its box fades at the edges it goes on past, so that it shows it scrolls. */
 function markListOverflow(): void {
-  const list = ui.injectList;
-  list.classList.toggle("has-more-above", list.scrollTop > 1);
-  list.classList.toggle("has-more-below", list.scrollTop + list.clientHeight < list.scrollHeight - 1);
+  markScrollEdges(ui.injectList);
 }
 
 function wire(): void {
